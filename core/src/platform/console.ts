@@ -1,0 +1,4 @@
+/** The runtime's plain console print: one line, no time, no label, no filtering. */
+export interface Console {
+  print(line: string): void;
+}

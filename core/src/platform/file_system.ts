@@ -1,0 +1,64 @@
+/**
+ * What the app needs of the file system. Paths are absolute, "/"-separated.
+ * Every failure rejects with the platform's own error (its text is shown as it stands).
+ */
+export interface FileSystem {
+  /** True when a regular file exists at `path`. */
+  fileExists(path: string): Promise<boolean>;
+  /** True when a directory exists at `path`. */
+  dirExists(path: string): Promise<boolean>;
+  /** Creates the directory; with `recursive`, missing parents too and no error when it exists. */
+  createDir(path: string, options?: { recursive?: boolean }): Promise<void>;
+  /** The whole file. */
+  readFile(path: string): Promise<Uint8Array>;
+  /** Creates or replaces the file with exactly `data`. */
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  /**
+   * Opens a random-access handle. "readWrite" creates the file when missing and never truncates;
+   * "write" creates it when missing and empties it when present; "read" requires the file.
+   */
+  open(path: string, mode: "read" | "readWrite" | "write"): Promise<FileHandle>;
+  /** Renames `from` to `to`, replacing `to` when it exists. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes the file; rejects when it does not exist. */
+  deleteFile(path: string): Promise<void>;
+  /** Opens `path` for appending UTF-8 text (created when missing, never truncated). */
+  openAppend(path: string): Promise<TextSink>;
+  /**
+   * Opens `path` for writing (created when missing, emptied when present) and takes an exclusive
+   * lock over the whole file without waiting. Rejects at once when another holder has it.
+   * The lock is released when the holder closes it or its process ends.
+   */
+  lockExclusive(path: string): Promise<FileLock>;
+}
+
+/** A random-access file handle. Positions and lengths are byte counts. */
+export interface FileHandle {
+  /**
+   * Reads up to `length` bytes at `position`. Returns fewer bytes at the end of the file and an
+   * empty array at or past it; never reads past the end.
+   */
+  read(position: number, length: number): Promise<Uint8Array>;
+  /** Writes all of `data` at `position` in one call. */
+  write(data: Uint8Array, position: number): Promise<void>;
+  /** The file's current length. */
+  length(): Promise<number>;
+  /** Cuts or extends the file to `length` bytes. */
+  truncate(length: number): Promise<void>;
+  /** Closes the handle; later calls reject. */
+  close(): Promise<void>;
+}
+
+/** Append-mode UTF-8 text output. Writes are queued and reach the file in call order. */
+export interface TextSink {
+  /** Queues `text` (UTF-8, no byte-order mark). Never throws; a failed write is lost. */
+  write(text: string): void;
+  /** Writes out what is queued, then closes the file. */
+  close(): Promise<void>;
+}
+
+/** An exclusive lock on one lock file. */
+export interface FileLock {
+  /** Unlocks and closes the lock file (the file itself stays). */
+  release(): Promise<void>;
+}

@@ -1,0 +1,182 @@
+import * as fs from "node:fs";
+import { createRequire } from "node:module";
+import type { FileHandle, FileLock, FileSystem, TextSink } from "../file_system.js";
+
+const require = createRequire(import.meta.url);
+// flock(2) from a native addon built at install time: an OS lock that dies with its process.
+const { flockSync } = require("fs-ext") as {
+  flockSync(fd: number, flags: "ex" | "exnb" | "sh" | "shnb" | "un"): void;
+};
+
+/**
+ * The file system over node:fs. Small operations use the synchronous calls: a box write is a
+ * few dozen bytes, and a round trip through the thread pool costs more than the write itself.
+ */
+export class NodeFileSystem implements FileSystem {
+  async fileExists(path: string): Promise<boolean> {
+    return fs.statSync(path, { throwIfNoEntry: false })?.isFile() ?? false;
+  }
+
+  async dirExists(path: string): Promise<boolean> {
+    return fs.statSync(path, { throwIfNoEntry: false })?.isDirectory() ?? false;
+  }
+
+  async createDir(path: string, options?: { recursive?: boolean }): Promise<void> {
+    fs.mkdirSync(path, { recursive: options?.recursive ?? false });
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    return fs.readFileSync(path);
+  }
+
+  async writeFile(path: string, data: Uint8Array): Promise<void> {
+    fs.writeFileSync(path, data);
+  }
+
+  async open(path: string, mode: "read" | "readWrite" | "write"): Promise<FileHandle> {
+    const flags =
+      mode === "read"
+        ? fs.constants.O_RDONLY
+        : mode === "write"
+          ? fs.constants.O_RDWR | fs.constants.O_CREAT | fs.constants.O_TRUNC
+          : fs.constants.O_RDWR | fs.constants.O_CREAT;
+    return new NodeFileHandle(fs.openSync(path, flags, 0o644));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    fs.renameSync(from, to);
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    fs.unlinkSync(path);
+  }
+
+  async openAppend(path: string): Promise<TextSink> {
+    const fd = fs.openSync(path, "a", 0o644);
+    return new NodeTextSink(fd);
+  }
+
+  async lockExclusive(path: string): Promise<FileLock> {
+    const fd = fs.openSync(path, "w", 0o644);
+    try {
+      flockSync(fd, "exnb");
+    } catch (error) {
+      fs.closeSync(fd);
+      throw error;
+    }
+    return new NodeFileLock(fd);
+  }
+}
+
+class NodeFileHandle implements FileHandle {
+  #fd: number | null;
+
+  constructor(fd: number) {
+    this.#fd = fd;
+  }
+
+  #open(): number {
+    if (this.#fd === null) throw new Error("File handle is closed");
+    return this.#fd;
+  }
+
+  async read(position: number, length: number): Promise<Uint8Array> {
+    const fd = this.#open();
+    const buffer = Buffer.allocUnsafe(length);
+    let filled = 0;
+    while (filled < length) {
+      const n = fs.readSync(fd, buffer, filled, length - filled, position + filled);
+      if (n === 0) break;
+      filled += n;
+    }
+    return filled === length ? buffer : buffer.subarray(0, filled);
+  }
+
+  async write(data: Uint8Array, position: number): Promise<void> {
+    const fd = this.#open();
+    let done = 0;
+    while (done < data.length) {
+      done += fs.writeSync(fd, data, done, data.length - done, position + done);
+    }
+  }
+
+  async length(): Promise<number> {
+    return fs.fstatSync(this.#open()).size;
+  }
+
+  async truncate(length: number): Promise<void> {
+    fs.ftruncateSync(this.#open(), length);
+  }
+
+  async close(): Promise<void> {
+    const fd = this.#open();
+    this.#fd = null;
+    fs.closeSync(fd);
+  }
+}
+
+class NodeFileLock implements FileLock {
+  #fd: number | null;
+
+  constructor(fd: number) {
+    this.#fd = fd;
+  }
+
+  async release(): Promise<void> {
+    const fd = this.#fd;
+    if (fd === null) return;
+    this.#fd = null;
+    try {
+      flockSync(fd, "un");
+    } finally {
+      fs.closeSync(fd);
+    }
+  }
+}
+
+/**
+ * Append-mode text output. Writes are queued and written in order by one asynchronous drain,
+ * so a burst of log lines becomes few write calls; a failed write drops its text.
+ */
+class NodeTextSink implements TextSink {
+  readonly #fd: number;
+  #queue: string[] = [];
+  #draining: Promise<void> | null = null;
+  #closed = false;
+
+  constructor(fd: number) {
+    this.#fd = fd;
+  }
+
+  write(text: string): void {
+    if (this.#closed) return;
+    this.#queue.push(text);
+    this.#draining ??= this.#drain();
+  }
+
+  async #drain(): Promise<void> {
+    // Let the current turn's lines gather before the first write.
+    await Promise.resolve();
+    while (this.#queue.length > 0) {
+      const chunk = this.#queue.join("");
+      this.#queue = [];
+      try {
+        await new Promise<void>((resolve, reject) => {
+          fs.write(this.#fd, chunk, null, "utf8", (error) => (error ? reject(error) : resolve()));
+        });
+      } catch {
+        // The text that could not reach the file is lost; later lines still try.
+      }
+    }
+    this.#draining = null;
+  }
+
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    while (this.#draining) await this.#draining;
+    await new Promise<void>((resolve, reject) =>
+      fs.close(this.#fd, (error) => (error ? reject(error) : resolve())),
+    );
+  }
+}

@@ -1,0 +1,48 @@
+import type { Clock } from "./clock.js";
+import type { Console } from "./console.js";
+import type { DeviceInfo, PackageInfoSource } from "./device.js";
+import type { Directories } from "./directories.js";
+import type { FileSystem } from "./file_system.js";
+import type { MethodChannel } from "./method_channel.js";
+import type { ShareSheet } from "./share_sheet.js";
+import type { UrlLauncher } from "./url_launcher.js";
+import type { WebViewPlatform } from "./web_view.js";
+
+/** Every port the core asks of its platform, filled by the host before start-up. */
+export interface Ports {
+  console: Console;
+  clock: Clock;
+  directories: Directories;
+  fileSystem: FileSystem;
+  packageInfo: PackageInfoSource;
+  deviceInfo: DeviceInfo;
+  methodChannel: MethodChannel;
+  urlLauncher: UrlLauncher;
+  shareSheet: ShareSheet;
+  webView: WebViewPlatform;
+}
+
+const registered: Partial<Ports> = {};
+
+/**
+ * The process-wide port slots. Reading a port that no host registered throws an Error naming it,
+ * so a missing port shows up where it is first needed.
+ */
+export const Platform = {
+  /** Registers (or replaces) the given ports. */
+  register(ports: Partial<Ports>): void {
+    Object.assign(registered, ports);
+  },
+  /** Forgets every port; for tests that build a fresh platform. */
+  reset(): void {
+    for (const key of Object.keys(registered) as (keyof Ports)[]) delete registered[key];
+  },
+  has(name: keyof Ports): boolean {
+    return registered[name] !== undefined;
+  },
+  get<K extends keyof Ports>(name: K): Ports[K] {
+    const port = registered[name];
+    if (port === undefined) throw new Error(`No ${name} port is registered`);
+    return port;
+  },
+};
