@@ -1,0 +1,118 @@
+/**
+ * UTF-8 without the platform: the core runs where TextEncoder/TextDecoder may be missing.
+ * Encoding writes lone surrogates as U+FFFD (as every UTF-8 encoder does); decoding is strict
+ * and throws a TypeError on any malformed sequence, overlong form, surrogate or truncation.
+ */
+
+/** The UTF-8 byte count of `text`, without encoding it. */
+export function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && isLow(text.charCodeAt(i + 1))) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
+
+/** Writes `text` as UTF-8 into `out` at `offset`; returns the offset after the last byte. */
+export function utf8EncodeInto(text: string, out: Uint8Array, offset: number): number {
+  let p = offset;
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      out[p++] = c;
+    } else if (c < 0x800) {
+      out[p++] = 0xc0 | (c >> 6);
+      out[p++] = 0x80 | (c & 0x3f);
+    } else {
+      if (c >= 0xd800 && c <= 0xdfff) {
+        const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+        if (c <= 0xdbff && isLow(next)) {
+          const cp = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+          out[p++] = 0xf0 | (cp >> 18);
+          out[p++] = 0x80 | ((cp >> 12) & 0x3f);
+          out[p++] = 0x80 | ((cp >> 6) & 0x3f);
+          out[p++] = 0x80 | (cp & 0x3f);
+          i++;
+          continue;
+        }
+        c = 0xfffd;
+      }
+      out[p++] = 0xe0 | (c >> 12);
+      out[p++] = 0x80 | ((c >> 6) & 0x3f);
+      out[p++] = 0x80 | (c & 0x3f);
+    }
+  }
+  return p;
+}
+
+export function utf8Encode(text: string): Uint8Array {
+  const out = new Uint8Array(utf8Length(text));
+  utf8EncodeInto(text, out, 0);
+  return out;
+}
+
+/** Decodes `bytes[start, end)` as strict UTF-8. */
+export function utf8Decode(bytes: Uint8Array, start = 0, end = bytes.length): string {
+  let out = "";
+  let chunk: number[] = [];
+  let i = start;
+  while (i < end) {
+    const b0 = bytes[i] as number;
+    if (b0 < 0x80) {
+      chunk.push(b0);
+      i += 1;
+    } else {
+      let cp: number;
+      let need: number;
+      let min: number;
+      if (b0 >= 0xc2 && b0 <= 0xdf) {
+        cp = b0 & 0x1f;
+        need = 1;
+        min = 0x80;
+      } else if (b0 >= 0xe0 && b0 <= 0xef) {
+        cp = b0 & 0x0f;
+        need = 2;
+        min = 0x800;
+      } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+        cp = b0 & 0x07;
+        need = 3;
+        min = 0x10000;
+      } else {
+        throw malformed(i);
+      }
+      if (i + need >= end) throw malformed(i);
+      for (let k = 1; k <= need; k++) {
+        const b = bytes[i + k] as number;
+        if ((b & 0xc0) !== 0x80) throw malformed(i);
+        cp = (cp << 6) | (b & 0x3f);
+      }
+      if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) throw malformed(i);
+      if (cp >= 0x10000) {
+        const v = cp - 0x10000;
+        chunk.push(0xd800 + (v >> 10), 0xdc00 + (v & 0x3ff));
+      } else {
+        chunk.push(cp);
+      }
+      i += need + 1;
+    }
+    if (chunk.length >= 4096) {
+      out += String.fromCharCode(...chunk);
+      chunk = [];
+    }
+  }
+  return chunk.length > 0 ? out + String.fromCharCode(...chunk) : out;
+}
+
+function isLow(c: number): boolean {
+  return c >= 0xdc00 && c <= 0xdfff;
+}
+
+function malformed(at: number): TypeError {
+  return new TypeError(`Invalid UTF-8 byte sequence at byte ${at}`);
+}
