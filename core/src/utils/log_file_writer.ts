@@ -1,0 +1,107 @@
+import type { TextSink } from "../platform/file_system.js";
+import { Platform } from "../platform/platform.js";
+import { DateFormat } from "./date_format.js";
+import { localDateTimeText } from "./local_time.js";
+import { mapText } from "./map_text.js";
+import { Utils } from "./utils.js";
+
+let fileNameFormat: DateFormat | undefined;
+
+/**
+ * Owns one log file: "<support>/log/<yyyy-MM-dd HH-mm-ss>.log", named after the moment the
+ * writer was made, opened for appending (an existing file of that name is extended, never
+ * truncated) and started with a system-info block. Making a writer never waits: the folder and
+ * the opening are done in the background, and lines written before the file is open are
+ * dropped. Every text given to `write` reaches the file followed by "\r\n", in call order.
+ */
+export class LogFileWriter {
+  /** The file's name, set once from the local clock when the writer is made. */
+  readonly fileName: string;
+  /** The file's output once `initFile` has opened it; never cleared, also not by `close`. */
+  sink: TextSink | null = null;
+  #closed = false;
+
+  /** Computes `fileName`, starts `initFile` without waiting for it, and returns. */
+  constructor() {
+    fileNameFormat ??= new DateFormat("yyyy-MM-dd HH-mm-ss", "en_US");
+    this.fileName = `${fileNameFormat.formatMicros(Platform.get("clock").nowMicros())}.log`;
+    // Nobody waits for the opening; its failure is reported on the console and the writer
+    // keeps dropping lines.
+    this.initFile().catch((error: unknown) => reportFailure("open the log file", error));
+  }
+
+  /**
+   * Finds or makes the folder "log" under the support directory (not recursively), opens the
+   * file for appending, and starts the system-info block without waiting for it. Rejects when
+   * the support directory, the folder or the file cannot be had; the writer then stays closed
+   * to lines. A writer closed before its file opened does not open it (or closes it at once).
+   */
+  async initFile(): Promise<void> {
+    const fileSystem = Platform.get("fileSystem");
+    const folder = `${await Platform.get("directories").support()}/log`;
+    if (!(await fileSystem.dirExists(folder))) await fileSystem.createDir(folder);
+    if (this.#closed) return;
+    const sink = await fileSystem.openAppend(`${folder}/${this.fileName}`);
+    if (this.#closed) {
+      await sink.close();
+      return;
+    }
+    this.sink = sink;
+    this.writeSystemInfo().catch((error: unknown) =>
+      reportFailure("write the log file's system info", error),
+    );
+  }
+
+  /**
+   * Writes the system-info block: lines 1 to 6 in this turn, then, once the device record has
+   * come (asked anew for every writer), the record in the map text form and "End System Info".
+   * Lines written meanwhile land between "App Version: " and the record. Rejects without the
+   * last two lines when the device record fails; they are left out too when the writer was
+   * closed while the record was awaited.
+   */
+  async writeSystemInfo(): Promise<void> {
+    const device = Platform.get("deviceInfo");
+    const packageInfo = Utils.packageInfo;
+    this.write("System Info:");
+    this.write(`Current Time: ${localDateTimeText(Platform.get("clock").nowMicros(), " ")}`);
+    this.write(`Platform: ${device.platformName}`);
+    this.write(`Version: ${device.osVersion()}`);
+    this.write(`Local: ${device.localeName()}`);
+    this.write(
+      packageInfo === undefined
+        ? "App Version: unknown"
+        : `App Version: ${packageInfo.version}+${packageInfo.buildNumber}`,
+    );
+    const record = await device.record();
+    if (this.#closed) return;
+    this.write(mapText(record));
+    this.write("End System Info");
+  }
+
+  /** Appends `text` and "\r\n", or drops both while the file is not open or after `close`. */
+  write(text: string): void {
+    const sink = this.sink;
+    if (sink === null || this.#closed) return;
+    sink.write(text);
+    sink.write("\r\n");
+  }
+
+  /**
+   * Closes the output when there is one, which writes out what is still queued, and resolves
+   * when the file is closed. Before the file is open there is nothing to close.
+   */
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    if (this.sink !== null) await this.sink.close();
+  }
+}
+
+/** A background step's failure, told once on the console since nobody waits for it. */
+function reportFailure(what: string, error: unknown): void {
+  try {
+    Platform.get("console").print(`LogFileWriter could not ${what}: ${mapText(error)}`);
+  } catch {
+    // No console either: the failure has nowhere to go.
+  }
+}
