@@ -1,5 +1,23 @@
+import { debugPrint } from "../platform/debug_print.js";
 import type { PackageInfo } from "../platform/device.js";
+import { Pluginprotocol } from "../pluginprotocol/pluginprotocol.js";
+import { base64UrlEncode, launchFieldDecode } from "./base64.js";
 import { DateFormat } from "./date_format.js";
+import { type JsonObject, type JsonValue, jsonDecode, jsonEncode, jsonKind } from "./json.js";
+import { mapText } from "./map_text.js";
+import {
+  clearSecrets,
+  MASK,
+  maskCredentials,
+  maskedJson,
+  maskQueryParameter,
+  maskQuoted,
+  maskSecrets,
+  RAW_TEXT_PARAMETER,
+  registerSecret,
+} from "./masking.js";
+import { buildUriReference, decodeFormQuery, encodeFormQuery, parseUriReference } from "./uri.js";
+import { utf8Encode } from "./utf8.js";
 
 let timeFormat: DateFormat | undefined;
 
@@ -15,4 +33,174 @@ export class Utils {
     timeFormat ??= new DateFormat("HH:mm:ss", "en_US");
     return timeFormat;
   }
+
+  // The launch state below is written by parseInjectionInfo only, once per process.
+
+  /** The launch text as fetched, or "" when the host returned none; undefined before the fetch. */
+  static injectionRawString: string | undefined;
+  /** "" from the fetch on; the decoded `extraInfo.url` once that has been decoded. */
+  static injectionUrl: string | undefined;
+  /**
+   * The launch text decoded as a JSON object (empty when the host returned none); its `extraInfo`
+   * entry holds the custom data once that has been decoded. Absent when the text is not an object.
+   */
+  static injectionInfoObj: JsonObject | undefined;
+  /** The decoded `extraInfo.customData`. */
+  static injectionCustomData: JsonObject | undefined;
+  /** The custom data without its `loginToken` entry, as compact JSON. */
+  static injectionAdsTrackData: string | undefined;
+
+  /**
+   * Fetches the launch text from the native host and decodes it into the fields above, writing
+   * its diagnostic lines with credentials masked. A failed fetch rejects before any field is set.
+   * Decoding is guarded: a failure writes "parseInjectionInfo error: " and keeps what was set
+   * before it. The entry URL of the last line is computed outside the guard, so an entry URL that
+   * cannot be built rejects.
+   */
+  static async parseInjectionInfo(): Promise<void> {
+    debugPrint("quendo");
+    const fetched = await Pluginprotocol.getInjectionInfo();
+    Utils.injectionRawString = fetched ?? "";
+    if (fetched !== null) registerSecret(fetched);
+    debugPrint(`GetInjectionInfo: ${fetched === null ? "null" : MASK}`);
+    Utils.injectionUrl = "";
+
+    // The texts being decoded, so that an error quoting one of them can be masked.
+    const decoding: string[] = [];
+    try {
+      const text = fetched ?? "{}";
+      decoding.push(text);
+      const info = jsonDecode(text);
+      if (!(info instanceof Map)) {
+        throw new TypeError(`The launch text is ${jsonKind(info)}, not a JSON object`);
+      }
+      Utils.injectionInfoObj = info;
+
+      const extraInfo = info.get("extraInfo");
+      if (extraInfo !== undefined && extraInfo !== null) {
+        if (!(extraInfo instanceof Map)) {
+          throw new TypeError(`extraInfo is ${jsonKind(extraInfo)}, not a JSON object`);
+        }
+        const encodedCustomData = extraInfo.get("customData");
+        if (typeof encodedCustomData === "string") registerSecret(encodedCustomData);
+        debugPrint(
+          `injectionInfo['customData']: ${
+            encodedCustomData === undefined || encodedCustomData === null ? "null" : MASK
+          }`,
+        );
+
+        const url = extraInfo.get("url");
+        if (url !== undefined && url !== null) {
+          if (typeof url !== "string") {
+            throw new TypeError(`extraInfo.url is ${jsonKind(url)}, not a string`);
+          }
+          decoding.push(url);
+          Utils.injectionUrl = launchFieldDecode(url);
+        }
+        debugPrint(maskSecrets(`injectionUrl: ${Utils.injectionUrl}`));
+
+        if (encodedCustomData !== undefined && encodedCustomData !== null) {
+          if (typeof encodedCustomData !== "string") {
+            throw new TypeError(
+              `extraInfo.customData is ${jsonKind(encodedCustomData)}, not a string`,
+            );
+          }
+          decoding.push(encodedCustomData);
+          const customDataText = launchFieldDecode(encodedCustomData);
+          registerSecret(customDataText);
+          decoding.push(customDataText);
+          const customData = jsonDecode(customDataText);
+          if (!(customData instanceof Map)) {
+            throw new TypeError(`The custom data is ${jsonKind(customData)}, not a JSON object`);
+          }
+          registerCredentials(customData);
+
+          Utils.injectionCustomData = customData;
+          // Map.set on a present key keeps its place.
+          info.set("extraInfo", customData);
+          const adsTrack: JsonObject = new Map();
+          for (const [key, value] of customData) {
+            if (key !== "loginToken") adsTrack.set(key, value);
+          }
+          Utils.injectionAdsTrackData = jsonEncode(adsTrack);
+
+          debugPrint(maskSecrets(`injectionInfoObj: ${mapText(maskCredentials(info))}`));
+          debugPrint(maskSecrets(`injectionAdsTrackData: ${maskedJson(adsTrack)}`));
+          debugPrint(maskSecrets(`injectionCustomData: ${mapText(maskCredentials(customData))}`));
+        }
+      }
+    } catch (error) {
+      debugPrint(`parseInjectionInfo error: ${maskQuoted(describeFailure(error), decoding)}`);
+    }
+
+    debugPrint(maskSecrets(`gameEntryUrl: ${maskQueryParameter(Utils.gameEntryUrl)}`));
+  }
+
+  /**
+   * The URL the game screen loads: `injectionUrl` with the parameter `injectRawString` set to
+   * `injectionRawStringBase64`. Computed on every read. Throws when `injectionUrl` is not set
+   * yet, and when it is not a URI reference or its query does not decode.
+   */
+  static get gameEntryUrl(): string {
+    const url = Utils.injectionUrl;
+    if (url === undefined) {
+      throw new Error("Utils.gameEntryUrl was read before parseInjectionInfo set injectionUrl");
+    }
+    return Utils.appendQueryParameters(url, [[RAW_TEXT_PARAMETER, Utils.injectionRawStringBase64]]);
+  }
+
+  /** The UTF-8 bytes of `injectionRawString` in base64url, "=" kept; "" when unset or empty. */
+  static get injectionRawStringBase64(): string {
+    return base64UrlEncode(utf8Encode(Utils.injectionRawString ?? ""));
+  }
+
+  /**
+   * Merges `params` into the query of `url`. The existing query is decoded as form pairs (an
+   * empty piece or name dropped, a repeated name at its first place with its last value) and
+   * written anew: unreserved characters as they are, a space as "+", every other UTF-8 byte as an
+   * upper-case percent-escape, an empty value as the bare name. A given name already present
+   * keeps its place and takes the new value; new names go last. Scheme, authority, path and
+   * fragment keep their text. Throws a SyntaxError when `url` is not a URI reference or its query
+   * holds an invalid percent-escape or escapes that are not UTF-8.
+   */
+  static appendQueryParameters(
+    url: string,
+    params: ReadonlyMap<string, string> | readonly (readonly [string, string])[],
+  ): string {
+    const ref = parseUriReference(url);
+    const pairs = decodeFormQuery(ref.query);
+    for (const [name, value] of params) pairs.set(name, value);
+    return buildUriReference({ ...ref, query: encodeFormQuery(pairs) });
+  }
+
+  /** Forgets the launch state and the registered secrets; for tests. */
+  static _resetForTests(): void {
+    Utils.injectionRawString = undefined;
+    Utils.injectionUrl = undefined;
+    Utils.injectionInfoObj = undefined;
+    Utils.injectionCustomData = undefined;
+    Utils.injectionAdsTrackData = undefined;
+    clearSecrets();
+  }
+}
+
+/** Registers the custom data's login token and its account record's key as secrets. */
+function registerCredentials(customData: JsonObject): void {
+  registerValue(customData.get("loginToken"));
+  const account = customData.get("account");
+  if (account instanceof Map) registerValue(account.get("key"));
+}
+
+function registerValue(value: JsonValue | undefined): void {
+  if (value === undefined || value === null) return;
+  if (typeof value === "string") {
+    registerSecret(value);
+    return;
+  }
+  registerSecret(jsonEncode(value));
+  registerSecret(mapText(value));
+}
+
+function describeFailure(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

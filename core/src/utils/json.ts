@@ -1,0 +1,246 @@
+/**
+ * JSON (RFC 8259) with objects as insertion-ordered maps. A plain JavaScript object would move
+ * keys that look like integers to the front, so objects decode into `Map`s that keep the source
+ * order. A repeated key keeps its first place and takes its last value.
+ */
+
+/**
+ * A number whose source literal is not the shortest JavaScript form of its value ("1.0",
+ * "1e3", "-0", or an integer beyond 2^53). It keeps the literal so that encoding writes it back
+ * unchanged; `value` is the nearest double.
+ */
+export class JsonNumber {
+  constructor(readonly literal: string) {}
+
+  get value(): number {
+    return Number(this.literal);
+  }
+
+  valueOf(): number {
+    return this.value;
+  }
+
+  toString(): string {
+    return this.literal;
+  }
+}
+
+/** A decoded JSON value. Numbers whose literal round-trips are plain numbers. */
+export type JsonValue = null | boolean | number | JsonNumber | string | JsonValue[] | JsonObject;
+/** A decoded JSON object: keys in source order. */
+export type JsonObject = Map<string, JsonValue>;
+
+/** Nesting deeper than this is refused, so hostile input cannot exhaust the stack. */
+const MAX_DEPTH = 512;
+
+const NUMBER = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
+
+/**
+ * Parses one JSON text. Throws a SyntaxError naming the position and quoting the whole text.
+ * Only the four JSON whitespace characters are skipped; a byte order mark is refused.
+ */
+export function jsonDecode(text: string): JsonValue {
+  let pos = 0;
+
+  const fail = (reason: string, at = pos): never => {
+    throw new SyntaxError(`Invalid JSON at position ${at}: ${reason}, in "${text}"`);
+  };
+
+  const unexpected = (): never =>
+    pos >= text.length
+      ? fail("unexpected end of text")
+      : fail(`unexpected character ${JSON.stringify(text.charAt(pos))}`);
+
+  const skipWhitespace = (): void => {
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) pos++;
+      else return;
+    }
+  };
+
+  const parseString = (): string => {
+    // pos is at the opening quote.
+    pos++;
+    let out = "";
+    let runStart = pos;
+    for (;;) {
+      if (pos >= text.length) fail("unterminated string");
+      const c = text.charCodeAt(pos);
+      if (c === 0x22) {
+        out += text.slice(runStart, pos);
+        pos++;
+        return out;
+      }
+      if (c < 0x20) fail(`unescaped control character U+${hex4(c)} in a string`);
+      if (c !== 0x5c) {
+        pos++;
+        continue;
+      }
+      out += text.slice(runStart, pos);
+      const e = text.charAt(pos + 1);
+      switch (e) {
+        case '"':
+        case "\\":
+        case "/":
+          out += e;
+          break;
+        case "b":
+          out += "\b";
+          break;
+        case "f":
+          out += "\f";
+          break;
+        case "n":
+          out += "\n";
+          break;
+        case "r":
+          out += "\r";
+          break;
+        case "t":
+          out += "\t";
+          break;
+        case "u": {
+          const digits = text.slice(pos + 2, pos + 6);
+          if (!/^[0-9A-Fa-f]{4}$/.test(digits)) fail("invalid \\u escape");
+          out += String.fromCharCode(Number.parseInt(digits, 16));
+          pos += 4;
+          break;
+        }
+        default:
+          fail(e === "" ? "unterminated string" : `invalid escape \\${e}`);
+      }
+      pos += 2;
+      runStart = pos;
+    }
+  };
+
+  const parseNumber = (): number | JsonNumber => {
+    NUMBER.lastIndex = pos;
+    const m = NUMBER.exec(text);
+    if (m === null) return unexpected();
+    const literal = m[0];
+    pos += literal.length;
+    const value = Number(literal);
+    return String(value) === literal ? value : new JsonNumber(literal);
+  };
+
+  const parseLiteral = <T>(word: string, value: T): T => {
+    if (!text.startsWith(word, pos)) unexpected();
+    pos += word.length;
+    return value;
+  };
+
+  const parseValue = (depth: number): JsonValue => {
+    skipWhitespace();
+    const c = text.charAt(pos);
+    switch (c) {
+      case "{": {
+        if (depth >= MAX_DEPTH) fail(`nesting deeper than ${MAX_DEPTH}`);
+        pos++;
+        const map: JsonObject = new Map();
+        skipWhitespace();
+        if (text.charAt(pos) === "}") {
+          pos++;
+          return map;
+        }
+        for (;;) {
+          skipWhitespace();
+          if (text.charAt(pos) !== '"') unexpected();
+          const key = parseString();
+          skipWhitespace();
+          if (text.charAt(pos) !== ":") unexpected();
+          pos++;
+          map.set(key, parseValue(depth + 1));
+          skipWhitespace();
+          const next = text.charAt(pos);
+          pos++;
+          if (next === "}") return map;
+          if (next !== ",") {
+            pos--;
+            unexpected();
+          }
+        }
+      }
+      case "[": {
+        if (depth >= MAX_DEPTH) fail(`nesting deeper than ${MAX_DEPTH}`);
+        pos++;
+        const list: JsonValue[] = [];
+        skipWhitespace();
+        if (text.charAt(pos) === "]") {
+          pos++;
+          return list;
+        }
+        for (;;) {
+          list.push(parseValue(depth + 1));
+          skipWhitespace();
+          const next = text.charAt(pos);
+          pos++;
+          if (next === "]") return list;
+          if (next !== ",") {
+            pos--;
+            unexpected();
+          }
+        }
+      }
+      case '"':
+        return parseString();
+      case "t":
+        return parseLiteral("true", true);
+      case "f":
+        return parseLiteral("false", false);
+      case "n":
+        return parseLiteral("null", null);
+      default:
+        return parseNumber();
+    }
+  };
+
+  const value = parseValue(0);
+  skipWhitespace();
+  if (pos < text.length) unexpected();
+  return value;
+}
+
+/**
+ * Compact JSON: no whitespace, map entries in their order, texts escaped as `JSON.stringify`
+ * escapes them (lone surrogates as \u escapes). Throws a TypeError for a number that JSON cannot
+ * hold (NaN, ±Infinity), a map key that is not a text, or any other kind of value.
+ */
+export function jsonEncode(value: JsonValue): string {
+  if (value === null) return "null";
+  switch (typeof value) {
+    case "boolean":
+      return value ? "true" : "false";
+    case "number":
+      if (!Number.isFinite(value)) throw new TypeError(`Cannot encode ${value} as JSON`);
+      return String(value);
+    case "string":
+      return JSON.stringify(value);
+  }
+  if (value instanceof JsonNumber) return value.literal;
+  if (Array.isArray(value)) return `[${value.map(jsonEncode).join(",")}]`;
+  if (value instanceof Map) {
+    const parts: string[] = [];
+    for (const [k, v] of value as Map<unknown, JsonValue>) {
+      if (typeof k !== "string") throw new TypeError(`Cannot encode a map key of type ${typeof k}`);
+      parts.push(`${JSON.stringify(k)}:${jsonEncode(v)}`);
+    }
+    return `{${parts.join(",")}}`;
+  }
+  throw new TypeError(`Cannot encode a value of type ${typeof value} as JSON`);
+}
+
+/** A short name of the JSON kind of `value`, for error messages. */
+export function jsonKind(value: JsonValue | undefined): string {
+  if (value === undefined) return "nothing";
+  if (value === null) return "null";
+  if (value instanceof Map) return "an object";
+  if (Array.isArray(value)) return "an array";
+  if (value instanceof JsonNumber || typeof value === "number") return "a number";
+  return typeof value === "string" ? "a string" : "a boolean";
+}
+
+function hex4(c: number): string {
+  return c.toString(16).toUpperCase().padStart(4, "0");
+}

@@ -1,0 +1,216 @@
+import { utf8Decode, utf8Encode } from "./utf8.js";
+
+/**
+ * URI references (RFC 3986) split into their five parts, and the form-encoded query.
+ *
+ * Parsing checks the grammar: a scheme of letters, digits, "+", "-", "." starting with a letter;
+ * an authority of userinfo, host (reg-name, IPv4, or a bracketed IPv6 / IPvFuture literal) and a
+ * decimal port; only URI characters elsewhere, and every "%" followed by two hexadecimal digits.
+ * Nothing is normalised: the parts keep their text, so building gives back the same reference.
+ * A reference that breaks the grammar throws a SyntaxError that quotes it.
+ */
+export interface UriReference {
+  /** Without the ":"; undefined for a relative reference. */
+  scheme: string | undefined;
+  /** Without the "//"; undefined when there is no "//" (an empty authority is ""). */
+  authority: string | undefined;
+  path: string;
+  /** Without the "?"; undefined when there is no "?". */
+  query: string | undefined;
+  /** Without the "#"; undefined when there is no "#". */
+  fragment: string | undefined;
+}
+
+/** RFC 3986, appendix B. */
+const SPLIT = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+const PCT = "%[0-9A-Fa-f]{2}";
+const UNRESERVED_SUB = "A-Za-z0-9\\-._~!$&'()*+,;=";
+const USERINFO = new RegExp(`^(?:[${UNRESERVED_SUB}:]|${PCT})*$`);
+const REG_NAME = new RegExp(`^(?:[${UNRESERVED_SUB}]|${PCT})*$`);
+const PATH = new RegExp(`^(?:[${UNRESERVED_SUB}:@/]|${PCT})*$`);
+const QUERY_OR_FRAGMENT = new RegExp(`^(?:[${UNRESERVED_SUB}:@/?]|${PCT})*$`);
+const IP_FUTURE = new RegExp(`^v[0-9A-Fa-f]+\\.[${UNRESERVED_SUB}:]+$`);
+const PORT = /^[0-9]*$/;
+
+export function parseUriReference(text: string): UriReference {
+  const m = SPLIT.exec(text);
+  // The pattern matches every text; the check only satisfies the type.
+  if (m === null) throw invalid(text, "unparsable");
+  const [, scheme, authority, path = "", query, fragment] = m;
+  if (scheme !== undefined && !SCHEME.test(scheme)) throw invalid(text, "invalid scheme");
+  if (authority !== undefined) checkAuthority(text, authority);
+  if (!PATH.test(path)) throw invalid(text, "invalid character or escape in the path");
+  if (query !== undefined && !QUERY_OR_FRAGMENT.test(query)) {
+    throw invalid(text, "invalid character or escape in the query");
+  }
+  if (fragment !== undefined && !QUERY_OR_FRAGMENT.test(fragment)) {
+    throw invalid(text, "invalid character or escape in the fragment");
+  }
+  return { scheme, authority, path, query, fragment };
+}
+
+function checkAuthority(text: string, authority: string): void {
+  let rest = authority;
+  const at = rest.lastIndexOf("@");
+  if (at >= 0) {
+    if (!USERINFO.test(rest.slice(0, at))) throw invalid(text, "invalid user information");
+    rest = rest.slice(at + 1);
+  }
+  let host = rest;
+  let port = "";
+  if (rest.startsWith("[")) {
+    const close = rest.indexOf("]");
+    if (close < 0) throw invalid(text, "unclosed IP literal");
+    host = rest.slice(0, close + 1);
+    const after = rest.slice(close + 1);
+    if (after !== "") {
+      if (!after.startsWith(":")) throw invalid(text, "invalid text after the IP literal");
+      port = after.slice(1);
+    }
+    const literal = host.slice(1, -1);
+    if (!isIPv6(literal) && !IP_FUTURE.test(literal)) throw invalid(text, "invalid IP literal");
+  } else {
+    const colon = rest.lastIndexOf(":");
+    if (colon >= 0) {
+      host = rest.slice(0, colon);
+      port = rest.slice(colon + 1);
+    }
+    // An IPv4 address is also a valid reg-name, so one check covers both.
+    if (!REG_NAME.test(host)) throw invalid(text, "invalid host");
+  }
+  if (!PORT.test(port)) throw invalid(text, "invalid port");
+}
+
+const IPV4 =
+  /^(?:(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])\.){3}(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])$/;
+const H16 = /^[0-9A-Fa-f]{1,4}$/;
+
+/** RFC 3986 IPv6address: eight groups, or fewer around one "::"; the last two may be an IPv4. */
+function isIPv6(text: string): boolean {
+  let groupsNeeded = 8;
+  let head = text;
+  const lastColon = text.lastIndexOf(":");
+  if (lastColon < 0) return false;
+  const tail = text.slice(lastColon + 1);
+  if (tail.includes(".")) {
+    if (!IPV4.test(tail)) return false;
+    groupsNeeded = 6;
+    head = text.slice(0, lastColon + 1);
+    // Keep a "::" before the IPv4 part; drop a single separating ":".
+    if (!head.endsWith("::")) head = head.slice(0, -1);
+  }
+  const halves = head.split("::");
+  if (halves.length > 2) return false;
+  let n = 0;
+  for (const half of halves) {
+    if (half === "") continue;
+    for (const piece of half.split(":")) {
+      if (!H16.test(piece)) return false;
+      n++;
+    }
+  }
+  return halves.length === 2 ? n < groupsNeeded : n === groupsNeeded;
+}
+
+/** The reference's text: "scheme:", "//authority", path, "?query", "#fragment". */
+export function buildUriReference(ref: UriReference): string {
+  let out = "";
+  if (ref.scheme !== undefined) out += `${ref.scheme}:`;
+  if (ref.authority !== undefined) out += `//${ref.authority}`;
+  out += ref.path;
+  if (ref.query !== undefined) out += `?${ref.query}`;
+  if (ref.fragment !== undefined) out += `#${ref.fragment}`;
+  return out;
+}
+
+/**
+ * Reads a query as form-encoded pairs: split at "&", each piece at its first "="; "+" is a space
+ * and percent-escapes are UTF-8. A piece without "=" has an empty value; an empty piece and a
+ * piece with an empty name are skipped. A repeated name keeps its first place and its last value.
+ * Throws a SyntaxError for a "%" without two hexadecimal digits or escapes that are not UTF-8.
+ */
+export function decodeFormQuery(query: string | undefined): Map<string, string> {
+  const pairs = new Map<string, string>();
+  if (query === undefined) return pairs;
+  for (const piece of query.split("&")) {
+    if (piece === "") continue;
+    const eq = piece.indexOf("=");
+    const rawName = eq < 0 ? piece : piece.slice(0, eq);
+    if (rawName === "") continue;
+    const name = decodeFormComponent(rawName);
+    const value = eq < 0 ? "" : decodeFormComponent(piece.slice(eq + 1));
+    pairs.set(name, value);
+  }
+  return pairs;
+}
+
+/** One form-encoded name or value: "+" as a space, "%XX" as bytes of UTF-8. */
+export function decodeFormComponent(text: string): string {
+  if (!text.includes("%")) return text.replaceAll("+", " ");
+  const bytes: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charAt(i);
+    if (c === "%") {
+      const digits = text.slice(i + 1, i + 3);
+      if (!/^[0-9A-Fa-f]{2}$/.test(digits)) {
+        throw new SyntaxError(`Invalid percent-escape at index ${i} in "${text}"`);
+      }
+      bytes.push(Number.parseInt(digits, 16));
+      i += 2;
+    } else {
+      // A whole code point, so that a surrogate pair becomes one 4-byte sequence.
+      const cp = text.codePointAt(i) as number;
+      const ch = String.fromCodePoint(cp);
+      if (ch.length === 2) i++;
+      for (const b of utf8Encode(ch === "+" ? " " : ch)) bytes.push(b);
+    }
+  }
+  try {
+    return utf8Decode(Uint8Array.from(bytes));
+  } catch (error) {
+    throw new SyntaxError(`Percent-escapes that are not UTF-8 in "${text}"`, { cause: error });
+  }
+}
+
+const HEX = "0123456789ABCDEF";
+
+/**
+ * One form-encoded name or value: UTF-8, every byte other than A-Z a-z 0-9 "-" "." "_" "~"
+ * written as "%" and two upper-case hexadecimal digits, except a space, written as "+".
+ */
+export function encodeFormComponent(text: string): string {
+  let out = "";
+  for (const b of utf8Encode(text)) {
+    if (
+      (b >= 0x41 && b <= 0x5a) ||
+      (b >= 0x61 && b <= 0x7a) ||
+      (b >= 0x30 && b <= 0x39) ||
+      b === 0x2d ||
+      b === 0x2e ||
+      b === 0x5f ||
+      b === 0x7e
+    ) {
+      out += String.fromCharCode(b);
+    } else if (b === 0x20) {
+      out += "+";
+    } else {
+      out += `%${HEX.charAt(b >> 4)}${HEX.charAt(b & 15)}`;
+    }
+  }
+  return out;
+}
+
+/** Writes pairs as a form-encoded query: "name=value", or the bare name for an empty value. */
+export function encodeFormQuery(pairs: Iterable<readonly [string, string]>): string {
+  const parts: string[] = [];
+  for (const [name, value] of pairs) {
+    const n = encodeFormComponent(name);
+    parts.push(value === "" ? n : `${n}=${encodeFormComponent(value)}`);
+  }
+  return parts.join("&");
+}
+
+function invalid(text: string, reason: string): SyntaxError {
+  return new SyntaxError(`Invalid URI "${text}": ${reason}`);
+}
