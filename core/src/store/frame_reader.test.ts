@@ -22,6 +22,12 @@ function load(bytes: Uint8Array): { frames: BoxFrame[]; tail: number } {
   return { frames, tail };
 }
 
+function readOne(bytes: Uint8Array): BoxValue {
+  const frame = new FrameReader(bytes).readFrame();
+  if (frame === null) throw new Error("no frame");
+  return frame.value;
+}
+
 function readBack(value: BoxValue): BoxValue {
   const { frames, tail } = load(frameBytes("k", value));
   expect(tail).toBe(-1);
@@ -53,7 +59,7 @@ describe("FrameReader", () => {
       "a wrong checksum mid-file, later good frames included",
       (() => {
         const bad = logOff.slice();
-        bad[20] ^= 1;
+        bad[20] = (bad[20] as number) ^ 1;
         return concat(logOn, bad, logOn);
       })(),
       21,
@@ -192,10 +198,10 @@ describe("FrameReader", () => {
         "00 00 00 00 00 0B 02 00 00 00 01 00 00 00 00 00 00 F0 3F 03 00 01 00 00 00 00 00 00 F0 3F 03 01",
       ),
     );
-    expect([...(load(ints).frames[0]?.value as Map<BoxValue, BoxValue>)]).toEqual([[1, true]]);
+    expect([...(readOne(ints) as Map<BoxValue, BoxValue>)]).toEqual([[1, true]]);
     const half = "02 00 00 00 00 00 00 E0 3F";
     const doubles = rawFrame(hex(`00 00 00 00 00 0B 02 00 00 00 ${half} 03 00 ${half} 03 01`));
-    const map = load(doubles).frames[0]?.value as Map<BoxValue, BoxValue>;
+    const map = readOne(doubles) as Map<BoxValue, BoxValue>;
     expect(map.size).toBe(1);
     expect([...map.values()]).toEqual([true]);
   });
