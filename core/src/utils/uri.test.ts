@@ -1,0 +1,210 @@
+import { describe, expect, it } from "vitest";
+import {
+  buildUriReference,
+  decodeFormComponent,
+  decodeFormQuery,
+  encodeFormComponent,
+  encodeFormQuery,
+  parseUriReference,
+} from "./uri.js";
+
+describe("parseUriReference", () => {
+  it.each([
+    // text, scheme, authority, path, query, fragment
+    ["", undefined, undefined, "", undefined, undefined],
+    ["https://game.example/play", "https", "game.example", "/play", undefined, undefined],
+    ["https://u:p@h.example:8443/a?b=c#d", "https", "u:p@h.example:8443", "/a", "b=c", "d"],
+    ["http://h/?", "http", "h", "/", "", undefined],
+    ["http://h#", "http", "h", "", undefined, ""],
+    ["file:///tmp/x", "file", "", "/tmp/x", undefined, undefined],
+    ["mailto:a@b.example", "mailto", undefined, "a@b.example", undefined, undefined],
+    ["?injectRawString", undefined, undefined, "", "injectRawString", undefined],
+    ["//h.example/p", undefined, "h.example", "/p", undefined, undefined],
+    ["a/b:c?x#y?z", undefined, undefined, "a/b:c", "x", "y?z"],
+    ["http://[::1]:8080/", "http", "[::1]:8080", "/", undefined, undefined],
+    ["http://[2001:db8::7]/", "http", "[2001:db8::7]", "/", undefined, undefined],
+    ["http://[::ffff:192.0.2.1]/", "http", "[::ffff:192.0.2.1]", "/", undefined, undefined],
+    ["http://[v1.fe:x]/", "http", "[v1.fe:x]", "/", undefined, undefined],
+    ["http://h/%E2%9C%93?q=%2B#f%20", "http", "h", "/%E2%9C%93", "q=%2B", "f%20"],
+    ["HTTP://H:/", "HTTP", "H:", "/", undefined, undefined],
+  ])("%j", (text, scheme, authority, path, query, fragment) => {
+    const ref = parseUriReference(text);
+    expect(ref).toEqual({ scheme, authority, path, query, fragment });
+    // No normalisation: building gives the same text back.
+    expect(buildUriReference(ref)).toBe(text);
+  });
+
+  it.each([
+    ["a scheme starting with a digit", "1http://h/", "invalid scheme"],
+    ["a space in the path", "http://h/a b", "invalid character or escape in the path"],
+    ["a bad escape in the path", "http://h/%zz", "invalid character or escape in the path"],
+    ["a bad escape in the query", "http://h/?a=%2", "invalid character or escape in the query"],
+    [
+      "a raw non-ASCII character in the query",
+      "http://h/?a=\u00e9",
+      "invalid character or escape in the query",
+    ],
+    ["a '#' in the fragment", "http://h/#a#b", "invalid character or escape in the fragment"],
+    ["a port with letters", "http://h:80a/", "invalid port"],
+    ["a space in the host", "http://h x/", "invalid host"],
+    ["an unclosed IP literal", "http://[::1/", "unclosed IP literal"],
+    ["an IPv6 literal with two '::'", "http://[1::2::3]/", "invalid IP literal"],
+    ["an IPv6 literal with nine groups", "http://[1:2:3:4:5:6:7:8:9]/", "invalid IP literal"],
+    ["an IPv4 part out of range", "http://[::256.0.0.1]/", "invalid IP literal"],
+    ["text after an IP literal", "http://[::1]x/", "invalid text after the IP literal"],
+    ["a bracket in user information", "http://a[@h/", "invalid user information"],
+  ])("refuses %s", (_name, text, reason) => {
+    expect(() => parseUriReference(text)).toThrow(
+      new SyntaxError(`Invalid URI "${text}": ${reason}`),
+    );
+  });
+});
+
+describe("form-encoded query", () => {
+  it.each([
+    ["no query", undefined, []],
+    ["an empty query", "", []],
+    [
+      "plain pairs",
+      "a=1&b=2",
+      [
+        ["a", "1"],
+        ["b", "2"],
+      ],
+    ],
+    ["'+' and %20 as spaces", "a+b=c%20d+e", [["a b", "c d e"]]],
+    [
+      "a name without '='",
+      "flag&a=1",
+      [
+        ["flag", ""],
+        ["a", "1"],
+      ],
+    ],
+    ["an empty value", "a=", [["a", ""]]],
+    ["split at the first '=' only", "a==b=c", [["a", "=b=c"]]],
+    ["empty pieces skipped", "&&a=1&&", [["a", "1"]]],
+    ["an empty name skipped", "=x&=&a=1", [["a", "1"]]],
+    [
+      "repeated name: last value, first place",
+      "a=1&b=2&a=3",
+      [
+        ["a", "3"],
+        ["b", "2"],
+      ],
+    ],
+    ["a ';' is no separator", "a=1;b=2", [["a", "1;b=2"]]],
+    ["UTF-8 escapes, either hex case", "n=%C3%a9%F0%9F%8E%B2", [["n", "\u00e9\u{1F3B2}"]]],
+    ["an escaped '&' and '='", "k%3D=v%26w", [["k=", "v&w"]]],
+  ])("decodes %s", (_name, query, pairs) => {
+    expect([...decodeFormQuery(query)]).toEqual(pairs);
+  });
+
+  it.each([
+    ["an escape without digits", "a=%", 'Invalid percent-escape at index 0 in "%"'],
+    ["an escape with a non-hex digit", "a=1%G0", 'Invalid percent-escape at index 1 in "1%G0"'],
+    ["escapes that are not UTF-8", "a=%FF", 'Percent-escapes that are not UTF-8 in "%FF"'],
+    ["a truncated UTF-8 sequence", "a=%C3", 'Percent-escapes that are not UTF-8 in "%C3"'],
+  ])("refuses %s", (_name, query, message) => {
+    expect(() => decodeFormQuery(query)).toThrow(new SyntaxError(message));
+  });
+
+  it.each([
+    ["unreserved characters stay", "AZaz09-._~", "AZaz09-._~"],
+    ["a space as '+'", "a b", "a+b"],
+    ["'+' and '=' escaped", "a+b=", "a%2Bb%3D"],
+    ["sub-delims and '*' escaped", "!$&'()*,;", "%21%24%26%27%28%29%2A%2C%3B"],
+    ["UTF-8 bytes in upper-case hex", "\u00e9\u{1F3B2}", "%C3%A9%F0%9F%8E%B2"],
+    ["'%' itself", "%", "%25"],
+  ])("encodes %s", (_name, text, encoded) => {
+    expect(encodeFormComponent(text)).toBe(encoded);
+    expect(decodeFormComponent(encoded)).toBe(text);
+  });
+
+  it("writes an empty value as the bare name", () => {
+    expect(
+      encodeFormQuery([
+        ["a", ""],
+        ["b c", "d=e"],
+      ]),
+    ).toBe("a&b+c=d%3De");
+  });
+});
+
+describe("form encoding against WHATWG URLSearchParams", () => {
+  // Every ASCII character once, plus texts that mix the characters where the two rules part.
+  const samples = [
+    Array.from({ length: 0x7f }, (_, i) => String.fromCharCode(i + 1)).join(""),
+    "\u00e9\u00df\u4e2d\u{1F3B2}",
+    "a b+c=d&e%f",
+    "eyJhIjoiYiJ9",
+    "eyJhIjoiYiJ9Cg==",
+    "name with spaces",
+    "",
+  ];
+
+  it.each(samples.map((s) => [JSON.stringify(s).slice(0, 40), s]))(
+    "writes %s as URLSearchParams does, apart from '*' and '~'",
+    (_label, text) => {
+      const theirs = new URLSearchParams([["k", text]]).toString().slice(2);
+      // URLSearchParams leaves "*" raw and escapes "~"; the app's rule is the reverse.
+      const translated = theirs.replaceAll("*", "%2A").replaceAll("%7E", "~");
+      expect(encodeFormComponent(text)).toBe(translated);
+    },
+  );
+
+  it.each(samples.map((s) => [JSON.stringify(s).slice(0, 40), s]))(
+    "decodes what URLSearchParams writes for %s",
+    (_label, text) => {
+      const theirs = new URLSearchParams([["k", text]]).toString();
+      expect(decodeFormQuery(theirs).get("k")).toBe(text);
+      expect(new URLSearchParams(encodeFormQuery([["k", text]])).get("k") ?? "").toBe(text);
+    },
+  );
+
+  it("reads the same pairs where both rules agree", () => {
+    const query = "a=1&b+c=%20d&e=%C3%A9&f=g=h";
+    expect([...decodeFormQuery(query)]).toEqual([...new URLSearchParams(query)]);
+  });
+
+  it.each([
+    // query, URLSearchParams' pairs, the app's pairs
+    [
+      "an empty name",
+      "=x&a=1",
+      [
+        ["", "x"],
+        ["a", "1"],
+      ],
+      [["a", "1"]],
+    ],
+    [
+      "a repeated name",
+      "a=1&b=2&a=3",
+      [
+        ["a", "1"],
+        ["b", "2"],
+        ["a", "3"],
+      ],
+      [
+        ["a", "3"],
+        ["b", "2"],
+      ],
+    ],
+  ])("differs on %s", (_name, query, theirs, ours) => {
+    expect([...new URLSearchParams(query)]).toEqual(theirs);
+    expect([...decodeFormQuery(query)]).toEqual(ours);
+  });
+
+  it("differs on bad escapes: URLSearchParams passes them through, the app refuses them", () => {
+    expect(new URLSearchParams("a=%zz&b=%FF").get("a")).toBe("%zz");
+    expect(new URLSearchParams("a=%zz&b=%FF").get("b")).toBe("\ufffd");
+    expect(() => decodeFormQuery("a=%zz")).toThrow(SyntaxError);
+    expect(() => decodeFormQuery("b=%FF")).toThrow(SyntaxError);
+  });
+
+  it("differs on empty values: URLSearchParams writes 'a=', the app the bare name", () => {
+    expect(new URLSearchParams([["a", ""]]).toString()).toBe("a=");
+    expect(encodeFormQuery([["a", ""]])).toBe("a");
+  });
+});
