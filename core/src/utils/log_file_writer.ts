@@ -20,6 +20,7 @@ export class LogFileWriter {
   /** The file's output once `initFile` has opened it; never cleared, also not by `close`. */
   sink: TextSink | null = null;
   #closed = false;
+  #closing: Promise<void> | undefined;
 
   /** Computes `fileName`, starts `initFile` without waiting for it, and returns. */
   constructor() {
@@ -88,12 +89,13 @@ export class LogFileWriter {
 
   /**
    * Closes the output when there is one, which writes out what is still queued, and resolves
-   * when the file is closed. Before the file is open there is nothing to close.
+   * when the file is closed. Before the file is open there is nothing to close. A second call
+   * waits for the same closing.
    */
-  async close(): Promise<void> {
-    if (this.#closed) return;
+  close(): Promise<void> {
     this.#closed = true;
-    if (this.sink !== null) await this.sink.close();
+    this.#closing ??= this.sink === null ? Promise.resolve() : this.sink.close();
+    return this.#closing;
   }
 }
 

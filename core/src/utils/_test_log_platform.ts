@@ -1,0 +1,149 @@
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import type { Clock } from "../platform/clock.js";
+import type { Console } from "../platform/console.js";
+import type { DeviceInfo } from "../platform/device.js";
+import { NodeDeviceInfo } from "../platform/node/node_device_info.js";
+import { NodeDirectories } from "../platform/node/node_directories.js";
+import { NodeFileSystem } from "../platform/node/node_file_system.js";
+import { NodeShareSheet } from "../platform/node/node_share_sheet.js";
+import { Platform } from "../platform/platform.js";
+import { Log } from "./log.js";
+import { Utils } from "./utils.js";
+
+/** Epoch microseconds of a local calendar time. */
+export function localMicros(
+  y: number,
+  mo: number,
+  d: number,
+  h: number,
+  mi: number,
+  s: number,
+  us = 0,
+): number {
+  return new Date(y, mo - 1, d, h, mi, s).getTime() * 1000 + us;
+}
+
+/** A clock that stands still until the test moves it. */
+export class FakeClock implements Clock {
+  micros = localMicros(2024, 5, 6, 14, 3, 9, 123_456);
+  nowMicros(): number {
+    return this.micros;
+  }
+}
+
+/** Keeps every printed line. */
+export class RecordingConsole implements Console {
+  readonly lines: string[] = [];
+  print(line: string): void {
+    this.lines.push(line);
+  }
+}
+
+/** Device information whose record waits until the test lets it go. */
+export class GatedDeviceInfo implements DeviceInfo {
+  readonly #real = new NodeDeviceInfo();
+  readonly platformName = this.#real.platformName;
+  #release: (() => void) | undefined;
+  readonly #gate = new Promise<void>((resolve) => {
+    this.#release = resolve;
+  });
+  asked = 0;
+
+  async record(): Promise<ReadonlyMap<string, unknown>> {
+    this.asked++;
+    await this.#gate;
+    return this.#real.record();
+  }
+  release(): void {
+    this.#release?.();
+  }
+  osVersion(): string {
+    return this.#real.osVersion();
+  }
+  localeName(): string {
+    return this.#real.localeName();
+  }
+}
+
+export interface LogPlatform {
+  dataDir: string;
+  logDir: string;
+  documentsDir: string;
+  clock: FakeClock;
+  console: RecordingConsole;
+}
+
+/**
+ * Registers a platform for the log tests: Node file system, directories and share sheet under a
+ * fresh temporary data directory, a fake clock and a recording console; package information
+ * 1.2.0+34.
+ */
+export function setUpLogPlatform(): LogPlatform {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quendo-log-"));
+  const clock = new FakeClock();
+  const console = new RecordingConsole();
+  Platform.register({
+    clock,
+    console,
+    fileSystem: new NodeFileSystem(),
+    directories: new NodeDirectories(dataDir),
+    deviceInfo: new NodeDeviceInfo(),
+    shareSheet: new NodeShareSheet(),
+  });
+  Utils.packageInfo = {
+    appName: "Quendo",
+    packageName: "app.quendo",
+    version: "1.2.0",
+    buildNumber: "34",
+  };
+  return {
+    dataDir,
+    logDir: path.join(dataDir, "support", "log"),
+    documentsDir: path.join(dataDir, "documents"),
+    clock,
+    console,
+  };
+}
+
+/** Undoes `setUpLogPlatform`: Log's state, the ports, the package information, the directory. */
+export async function tearDownLogPlatform(platform: LogPlatform): Promise<void> {
+  await Log._resetForTests();
+  Platform.reset();
+  Utils.packageInfo = undefined;
+  fs.rmSync(platform.dataDir, { recursive: true, force: true });
+}
+
+/** Lets the event loop run one full turn (I/O callbacks included). */
+export function turn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Runs event-loop turns until `condition` holds; fails after a bounded number of turns. */
+export async function until(condition: () => boolean, what = "the condition"): Promise<void> {
+  for (let i = 0; i < 1000; i++) {
+    if (condition()) return;
+    await turn();
+  }
+  throw new Error(`Gave up waiting for ${what}`);
+}
+
+/** How many of this process's open file descriptors point at `file` (Linux /proc). */
+export function openDescriptors(file: string): number {
+  const target = fs.realpathSync(file);
+  let n = 0;
+  for (const fd of fs.readdirSync("/proc/self/fd")) {
+    try {
+      if (fs.readlinkSync(`/proc/self/fd/${fd}`) === target) n++;
+    } catch {
+      // closed meanwhile
+    }
+  }
+  return n;
+}
+
+/** The names in the log folder, sorted; none when it does not exist. */
+export function logFiles(platform: LogPlatform): string[] {
+  return fs.existsSync(platform.logDir) ? fs.readdirSync(platform.logDir).sort() : [];
+}
