@@ -1,0 +1,79 @@
+import type { FileHandle, FileLock, FileSystem, TextSink } from "../platform/file_system.js";
+
+/** Decides a handle write's fate: "ok", "fail" (nothing written) or "partial" (half, then fail). */
+export type WriteFault = (
+  path: string,
+  data: Uint8Array,
+  position: number,
+) => "ok" | "fail" | "partial";
+
+/**
+ * A real file system with faults that cannot be made for real on demand (a failed or torn write,
+ * a hook that runs at a chosen step), wrapped around the real one.
+ */
+export class FaultyFileSystem implements FileSystem {
+  writeFault: WriteFault = () => "ok";
+  /** Runs before each `open`, with its path. */
+  onOpen: (path: string) => void = () => {};
+
+  constructor(private readonly inner: FileSystem) {}
+
+  fileExists(path: string): Promise<boolean> {
+    return this.inner.fileExists(path);
+  }
+  dirExists(path: string): Promise<boolean> {
+    return this.inner.dirExists(path);
+  }
+  createDir(path: string, options?: { recursive?: boolean }): Promise<void> {
+    return this.inner.createDir(path, options);
+  }
+  readFile(path: string): Promise<Uint8Array> {
+    return this.inner.readFile(path);
+  }
+  writeFile(path: string, data: Uint8Array): Promise<void> {
+    return this.inner.writeFile(path, data);
+  }
+  async open(path: string, mode: "read" | "readWrite" | "write"): Promise<FileHandle> {
+    this.onOpen(path);
+    return new FaultyHandle(this, path, await this.inner.open(path, mode));
+  }
+  rename(from: string, to: string): Promise<void> {
+    return this.inner.rename(from, to);
+  }
+  deleteFile(path: string): Promise<void> {
+    return this.inner.deleteFile(path);
+  }
+  openAppend(path: string): Promise<TextSink> {
+    return this.inner.openAppend(path);
+  }
+  lockExclusive(path: string): Promise<FileLock> {
+    return this.inner.lockExclusive(path);
+  }
+}
+
+class FaultyHandle implements FileHandle {
+  constructor(
+    private readonly fs: FaultyFileSystem,
+    private readonly path: string,
+    private readonly inner: FileHandle,
+  ) {}
+
+  read(position: number, length: number): Promise<Uint8Array> {
+    return this.inner.read(position, length);
+  }
+  async write(data: Uint8Array, position: number): Promise<void> {
+    const fault = this.fs.writeFault(this.path, data, position);
+    if (fault === "partial") await this.inner.write(data.subarray(0, data.length >> 1), position);
+    if (fault !== "ok") throw new Error(`EIO: i/o error, write '${this.path}'`);
+    await this.inner.write(data, position);
+  }
+  length(): Promise<number> {
+    return this.inner.length();
+  }
+  truncate(length: number): Promise<void> {
+    return this.inner.truncate(length);
+  }
+  close(): Promise<void> {
+    return this.inner.close();
+  }
+}

@@ -1,0 +1,180 @@
+import type { Console } from "../platform/console.js";
+import type { FileLock, FileSystem } from "../platform/file_system.js";
+import { Platform } from "../platform/platform.js";
+import { FrameReader } from "./frame_reader.js";
+import { StoreBox } from "./store_box.js";
+import { StoreError } from "./store_error.js";
+import { type BoxValueKind, describeKind } from "./values.js";
+
+export { StoreBox } from "./store_box.js";
+
+/** Where a `BoxStore` does its file work and prints its two console lines. */
+export interface BoxStoreOptions {
+  /** Defaults to the platform's file system port, looked up when first needed. */
+  fileSystem?: FileSystem;
+  /** Defaults to the platform's console port. */
+  console?: Console;
+}
+
+/**
+ * The store of named boxes. One serves the whole process (`BoxStore.instance`); tests make their
+ * own. Box names are case-insensitive: a box's identity and its files use the lower-cased name.
+ *
+ * Files of a box named N in the home directory: N.tesk (the frames), N.lock (empty, locked while
+ * the box is open) and, for the time of a compaction, N.teskc.
+ */
+export class BoxStore {
+  static #instance: BoxStore | undefined;
+
+  /** The process's store, created on first use. */
+  static get instance(): BoxStore {
+    BoxStore.#instance ??= new BoxStore();
+    return BoxStore.#instance;
+  }
+
+  readonly #options: BoxStoreOptions;
+  #home: string | undefined;
+  readonly #open = new Map<string, StoreBox>();
+  readonly #opening = new Map<string, Promise<StoreBox>>();
+
+  constructor(options: BoxStoreOptions = {}) {
+    this.#options = options;
+  }
+
+  /** The directory boxes are opened in; undefined until initialised. */
+  get homeDirectory(): string | undefined {
+    return this.#home;
+  }
+
+  /**
+   * Initialises the store on the application documents directory, taken as it is. Rejects with
+   * the platform's error ("Unable to get application documents directory") when there is none.
+   */
+  async initForApp(): Promise<void> {
+    const directory = await Platform.get("directories").documents();
+    this.init(directory);
+  }
+
+  /** Sets the home directory for later opens. Nothing is created until a box is opened. */
+  init(path: string): void {
+    this.#home = path;
+  }
+
+  /**
+   * Opens the box `name` (case-insensitive), whose values are of `kind` ("any" by default).
+   * An open box of that name is returned as it is when its kind matches; two opens of one name
+   * at once share one opening. Fails at once when another process has the box open.
+   */
+  async openBox(name: string, kind: BoxValueKind | "any" = "any"): Promise<StoreBox> {
+    const lower = name.toLowerCase();
+    const open = this.#open.get(lower);
+    if (open !== undefined) return checkKind(open, kind);
+    const opening = this.#opening.get(lower);
+    if (opening !== undefined) return checkKind(await opening, kind);
+
+    const promise = this.#openNew(lower, kind);
+    this.#opening.set(lower, promise);
+    try {
+      const box = await promise;
+      this.#open.set(lower, box);
+      return box;
+    } finally {
+      if (this.#opening.get(lower) === promise) this.#opening.delete(lower);
+    }
+  }
+
+  /** The open box of that name, if any. */
+  boxOf(name: string): StoreBox | undefined {
+    return this.#open.get(name.toLowerCase());
+  }
+
+  #fileSystem(): FileSystem {
+    return this.#options.fileSystem ?? Platform.get("fileSystem");
+  }
+
+  #console(): Console {
+    return this.#options.console ?? Platform.get("console");
+  }
+
+  async #openNew(name: string, kind: BoxValueKind | "any"): Promise<StoreBox> {
+    const home = this.#home;
+    if (home === undefined) {
+      throw new StoreError(
+        "The box store is not initialised: call initForApp() or init(directory) before opening a box.",
+      );
+    }
+    const fs = this.#fileSystem();
+    const console = this.#console();
+    const directory = home.endsWith("/") ? home.slice(0, -1) : home;
+    if (!(await fs.dirExists(directory))) await fs.createDir(directory, { recursive: true });
+
+    const path = `${directory}/${name}.tesk`;
+    const compactPath = `${directory}/${name}.teskc`;
+    const lockPath = `${directory}/${name}.lock`;
+
+    // The lock comes before anything touches the box's files, so an open that another process
+    // blocks leaves its box file and compaction file alone.
+    const lock = await fs.lockExclusive(lockPath);
+    let box: StoreBox;
+    try {
+      if (await fs.fileExists(path)) {
+        if (await fs.fileExists(compactPath)) await fs.deleteFile(compactPath);
+      } else if (await fs.fileExists(compactPath)) {
+        console.print("Restoring compacted file.");
+        await fs.rename(compactPath, path);
+      }
+      const file = await fs.open(path, "readWrite");
+      try {
+        box = new StoreBox({
+          name,
+          kind,
+          fileSystem: fs,
+          path,
+          lockPath,
+          file,
+          lock,
+          length: await file.length(),
+          onClose: (closed) => this.#forget(closed),
+        });
+      } catch (error) {
+        await file.close().catch(() => {});
+        throw error;
+      }
+    } catch (error) {
+      await unlock(fs, lockPath, lock);
+      throw error;
+    }
+
+    try {
+      const bytes = await box.readAll();
+      const tail = new FrameReader(bytes).loadFrames((frame) => box.loadFrame(frame));
+      if (tail !== -1) {
+        console.print("Recovering corrupted box.");
+        await box.truncateTo(tail);
+      }
+    } catch (error) {
+      box.close().catch(() => {});
+      throw error;
+    }
+    return box;
+  }
+
+  #forget(box: StoreBox): void {
+    if (this.#open.get(box.name) === box) this.#open.delete(box.name);
+  }
+}
+
+function checkKind(box: StoreBox, kind: BoxValueKind | "any"): StoreBox {
+  if (box.kind !== kind) {
+    throw new StoreError(
+      `The box "${box.name}" is already open and of type ${describeKind(box.kind)}.`,
+    );
+  }
+  return box;
+}
+
+/** Gives up a lock taken by an open that failed before its box existed. */
+async function unlock(fs: FileSystem, lockPath: string, lock: FileLock): Promise<void> {
+  await fs.deleteFile(lockPath).catch(() => {});
+  await lock.release().catch(() => {});
+}
