@@ -116,6 +116,19 @@ describe("parseInjectionInfo: a full launch text", () => {
   });
 });
 
+describe("parseInjectionInfo: one-letter credentials", () => {
+  it("masks them wherever they stand in a value, keeping every prefix", async () => {
+    const cd = '{"loginToken":"Q","account":{"account":"bob","key":"Z"},"note":"Zed"}';
+    const log = await launchWith(launchText({ url: "https://g.example/", customData: cd }));
+    expect(log.slice(4, 7)).toEqual([
+      `injectionInfoObj: {extraInfo: {loginToken: ${MASK}, account: {account: bob, key: ${MASK}}, note: ${MASK}ed}}`,
+      `injectionAdsTrackData: {"account":{"account":"bob","key":"${MASK}"},"note":"${MASK}ed"}`,
+      `injectionCustomData: {loginToken: ${MASK}, account: {account: bob, key: ${MASK}}, note: ${MASK}ed}`,
+    ]);
+    expect(log.at(-1)).toBe(`gameEntryUrl: https://g.example/?injectRawString=${MASK}`);
+  });
+});
+
 describe("parseInjectionInfo: edge cases", () => {
   const game = "https://g.example/play";
   const rawNoExtra = '{"a":1}';

@@ -97,7 +97,7 @@ export class Utils {
           decoding.push(url);
           Utils.injectionUrl = launchFieldDecode(url);
         }
-        debugPrint(maskSecrets(`injectionUrl: ${Utils.injectionUrl}`));
+        writeLine("injectionUrl: ", Utils.injectionUrl);
 
         if (encodedCustomData !== undefined && encodedCustomData !== null) {
           if (typeof encodedCustomData !== "string") {
@@ -124,16 +124,16 @@ export class Utils {
           }
           Utils.injectionAdsTrackData = jsonEncode(adsTrack);
 
-          debugPrint(maskSecrets(`injectionInfoObj: ${mapText(maskCredentials(info))}`));
-          debugPrint(maskSecrets(`injectionAdsTrackData: ${maskedJson(adsTrack)}`));
-          debugPrint(maskSecrets(`injectionCustomData: ${mapText(maskCredentials(customData))}`));
+          writeLine("injectionInfoObj: ", mapText(maskCredentials(info)));
+          writeLine("injectionAdsTrackData: ", maskedJson(adsTrack));
+          writeLine("injectionCustomData: ", mapText(maskCredentials(customData)));
         }
       }
     } catch (error) {
       debugPrint(`parseInjectionInfo error: ${maskQuoted(describeFailure(error), decoding)}`);
     }
 
-    debugPrint(maskSecrets(`gameEntryUrl: ${maskQueryParameter(Utils.gameEntryUrl)}`));
+    writeLine("gameEntryUrl: ", maskQueryParameter(Utils.gameEntryUrl));
   }
 
   /**
@@ -199,6 +199,14 @@ function registerValue(value: JsonValue | undefined): void {
   }
   registerSecret(jsonEncode(value));
   registerSecret(mapText(value));
+}
+
+/**
+ * Writes one diagnostic line: the prefix as it is, the value with every registered secret masked
+ * (a value already masked by structure stays so; this catches a secret standing anywhere else).
+ */
+function writeLine(prefix: string, value: string): void {
+  debugPrint(prefix + maskSecrets(value));
 }
 
 function describeFailure(error: unknown): string {
