@@ -1,4 +1,7 @@
 import { registerRootComponent } from "expo";
-import { Root } from "./src/root";
+import { registerAndroidPlatform } from "./src/android_platform.js";
+import { Root, startApp } from "./src/root.js";
 
+registerAndroidPlatform();
 registerRootComponent(Root);
+void startApp();

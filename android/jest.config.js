@@ -6,6 +6,8 @@ module.exports = {
   preset: "jest-expo/android",
   rootDir: __dirname,
   roots: ["<rootDir>/src", "<rootDir>/modules"],
+  // The core's files lie outside this folder: their imports of Babel's helpers resolve here.
+  moduleDirectories: ["node_modules", path.resolve(__dirname, "node_modules")],
   setupFiles: ["<rootDir>/jest.setup.ts"],
   moduleNameMapper: {
     "^@quendo/core/(.*)$": path.resolve(__dirname, "../core/src/$1"),

@@ -1,6 +1,6 @@
 // The native halves that jest cannot load: react-native-webview's Android module and the app's
 // own "pluginprotocol" module (its stand-in is modules/pluginprotocol/__mocks__).
-jest.mock("react-native-webview/src/NativeRNCWebViewModule", () => ({
+jest.mock("react-native-webview/lib/NativeRNCWebViewModule", () => ({
   __esModule: true,
   default: {
     isFileUploadSupported: async () => false,
@@ -8,3 +8,8 @@ jest.mock("react-native-webview/src/NativeRNCWebViewModule", () => ({
   },
 }));
 jest.mock("./modules/pluginprotocol/index");
+// Safe-area insets as a device with a status bar and a gesture bar would report them.
+jest.mock(
+  "react-native-safe-area-context",
+  () => jest.requireActual("react-native-safe-area-context/jest/mock").default,
+);
