@@ -13,6 +13,14 @@ import { renderRoot, type StartedApp, startWithLaunchText } from "./testing/star
 jest.mock("expo-web-browser", () => ({
   openBrowserAsync: jest.fn(async () => ({ type: "opened" })),
 }));
+// A display with a status bar, a cut-out on the right and a gesture bar.
+jest.mock("react-native-safe-area-context", () => ({
+  ...jest.requireActual("react-native-safe-area-context/jest/mock").default,
+  initialWindowMetrics: {
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top: 24, right: 8, bottom: 48, left: 0 },
+  },
+}));
 jest.mock("expo-sharing", () => ({ shareAsync: jest.fn(async () => {}) }));
 
 const GAME_URL = "https://game.example/play?lang=en";
@@ -85,6 +93,12 @@ test("a showLog message shows DEBUG LOG without re-creating the web view", async
   await postFromPage('{"action":"showLog","showLog":"true"}');
 
   expect(screen.getByText("DEBUG LOG")).toBeTruthy();
+  expect(screen.getByTestId("debug-button")).toHaveStyle({
+    position: "absolute",
+    right: 8 + 12,
+    bottom: 48 + 100,
+    opacity: 0.4,
+  });
   expect(webView()).toBe(before);
   expect(webView().props.source).toBe(sourceBefore);
   expect(app.console.matching("showLog").length).toBeGreaterThan(0);

@@ -52,6 +52,7 @@ function DebugButton() {
     <>
       {part.visible ? (
         <View
+          testID="debug-button"
           style={[
             styles.positioned,
             { right: part.right, bottom: part.bottom, opacity: part.opacity },
