@@ -1,0 +1,59 @@
+/**
+ * A child process for the store's crash and lock tests. Run on the compiled core:
+ *   node _test_box_child.js DIR writer START   puts in a loop; prints each acknowledged put
+ *   node _test_box_child.js DIR hold           opens the box, prints "open", waits to be killed
+ *   node _test_box_child.js DIR try            opens the box, prints "opened" or the error
+ * Every line goes out with one synchronous write, so a line printed is a line the parent sees.
+ */
+import * as fs from "node:fs";
+import { pathToFileURL } from "node:url";
+import { NodeFileSystem } from "../platform/node/node_file_system.js";
+import { Platform } from "../platform/platform.js";
+import { BoxStore } from "./box_store.js";
+import { BoxStringList } from "./values.js";
+
+/** The keys the writer cycles through; value i goes to key i % KEY_COUNT. */
+export const KEY_COUNT = 7;
+export const BOX_NAME = "Crash";
+
+function say(line: string): void {
+  fs.writeSync(1, `${line}\n`);
+}
+
+async function main(): Promise<void> {
+  const [dir, mode, start] = process.argv.slice(2);
+  if (dir === undefined) throw new Error("usage: DIR writer|hold|try [START]");
+  Platform.register({ fileSystem: new NodeFileSystem(), console: { print: say } });
+  const store = BoxStore.instance;
+  store.init(dir);
+  if (mode === "try") {
+    try {
+      await store.openBox(BOX_NAME);
+      say("opened");
+    } catch (error) {
+      say(`failed: ${String(error)}`);
+      process.exitCode = 1;
+    }
+    return;
+  }
+  const box = await store.openBox(BOX_NAME);
+  say("open");
+  if (mode === "hold") {
+    setInterval(() => {}, 60_000);
+    return;
+  }
+  for (let i = Number(start ?? 0); ; i++) {
+    // Every eleventh value is a long one, so frames differ in size and compactions copy more.
+    const value = i % 11 === 0 ? new BoxStringList([String(i), "x".repeat(3000)]) : i;
+    await box.put(`key${i % KEY_COUNT}`, value);
+    say(`ack ${i}`);
+  }
+}
+
+// Imported by the tests for its constants; runs only as the process's main module.
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error) => {
+    say(`error: ${String(error)}`);
+    process.exit(2);
+  });
+}

@@ -1,0 +1,149 @@
+import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { NodeFileSystem } from "../platform/node/node_file_system.js";
+import { BOX_NAME, KEY_COUNT } from "./_test_box_child.js";
+import { buildCore, removeBuild } from "./_test_build.js";
+import { BoxStore } from "./box_store.js";
+import { FrameReader } from "./frame_reader.js";
+import { BoxStringList, type BoxValue } from "./values.js";
+
+let build: string;
+let child: string;
+let dir: string;
+
+beforeAll(() => {
+  build = buildCore();
+  child = path.join(build, "dist/store/_test_box_child.js");
+});
+
+afterAll(() => removeBuild(build));
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "quendo-process-"));
+  return () => fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** A seeded generator, so a failing run can be repeated. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+/** Starts the child; `lines` fills with what it prints, line by line. */
+function start(...args: string[]): {
+  process: ChildProcess;
+  lines: string[];
+  exited: Promise<void>;
+} {
+  const proc = spawn(process.execPath, [child, dir, ...args], {
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const lines: string[] = [];
+  let rest = "";
+  proc.stdout?.on("data", (chunk: Buffer) => {
+    const parts = (rest + chunk.toString("utf8")).split("\n");
+    rest = parts.pop() ?? "";
+    lines.push(...parts);
+  });
+  const exited = new Promise<void>((resolve) => proc.on("close", () => resolve()));
+  return { process: proc, lines, exited };
+}
+
+function waitFor(lines: string[], line: string, timeoutMs = 10_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      if (lines.includes(line)) resolve();
+      else if (Date.now() > until) reject(new Error(`no "${line}" in ${JSON.stringify(lines)}`));
+      else setTimeout(check, 2);
+    };
+    check();
+  });
+}
+
+function numberOf(value: BoxValue | undefined): number | undefined {
+  if (value instanceof BoxStringList) return Number(value.items[0]);
+  return typeof value === "number" ? value : undefined;
+}
+
+describe("the box in a process that is killed", () => {
+  it("holds every acknowledged put after each SIGKILL and ends at a frame boundary", async () => {
+    const next = random(20_261_219);
+    const store = new BoxStore({ fileSystem: new NodeFileSystem(), console: { print: () => {} } });
+    store.init(dir);
+    /** The value each key held at the last check. */
+    const known = new Map<string, number>();
+    let startAt = 0;
+    let acknowledged = 0;
+    for (let run = 0; run < 30; run++) {
+      const writer = start("writer", String(startAt));
+      // Every fifth kill lands at start-up or in the open (recovery included), the rest among
+      // the puts.
+      if (run % 5 !== 4) await waitFor(writer.lines, "open");
+      await new Promise((resolve) => setTimeout(resolve, next() * (run % 5 === 4 ? 120 : 25)));
+      writer.process.kill("SIGKILL");
+      await writer.exited;
+      expect(writer.lines.filter((l) => l.startsWith("error"))).toEqual([]);
+
+      const acks = writer.lines.filter((l) => l.startsWith("ack ")).map((l) => Number(l.slice(4)));
+      acknowledged += acks.length;
+      const lastAck = new Map<string, number>();
+      for (const i of acks) lastAck.set(`key${i % KEY_COUNT}`, i);
+      const inFlight = acks.length > 0 ? (acks.at(-1) as number) + 1 : startAt;
+
+      const box = await store.openBox(BOX_NAME);
+      const size = fs.statSync(path.join(dir, "crash.tesk")).size;
+      expect(box.writeOffset).toBe(size);
+      const bytes = new Uint8Array(fs.readFileSync(path.join(dir, "crash.tesk")));
+      expect(new FrameReader(bytes).loadFrames(() => {})).toBe(-1);
+      for (let k = 0; k < KEY_COUNT; k++) {
+        const key = `key${k}`;
+        const value = numberOf(box.get(key, null) ?? undefined);
+        const allowed = [lastAck.get(key) ?? known.get(key)];
+        if (inFlight % KEY_COUNT === k) allowed.push(inFlight);
+        expect(allowed, `run ${run}, ${key}`).toContain(value);
+        if (value !== undefined) known.set(key, value);
+      }
+      await box.close();
+      startAt = inFlight + 1;
+    }
+    // The kills did land among the puts, and the loop wrote enough to compact many times.
+    expect(acknowledged).toBeGreaterThan(1000);
+  });
+});
+
+describe("the lock on an open box", () => {
+  it("makes a second process and flock -n fail at once, and is gone when the holder dies", async () => {
+    const holder = start("hold");
+    await waitFor(holder.lines, "open");
+    const lockFile = path.join(dir, "crash.lock");
+
+    const began = Date.now();
+    const second = spawnSync(process.execPath, [child, dir, "try"], { encoding: "utf8" });
+    expect(second.status).toBe(1);
+    expect(second.stdout).toMatch(/^failed: .*(EAGAIN|EWOULDBLOCK|temporarily unavailable)/i);
+    const flock = spawnSync("flock", ["-n", lockFile, "true"]);
+    expect(flock.status).not.toBe(0);
+    expect(Date.now() - began).toBeLessThan(5_000); // neither waited for the lock
+
+    const store = new BoxStore({ fileSystem: new NodeFileSystem(), console: { print: () => {} } });
+    store.init(dir);
+    await expect(store.openBox(BOX_NAME)).rejects.toThrow(/EAGAIN|temporarily unavailable/i);
+
+    holder.process.kill("SIGKILL");
+    await holder.exited;
+    const box = await store.openBox(BOX_NAME);
+    expect(box.isOpen).toBe(true);
+    expect(spawnSync("flock", ["-n", lockFile, "true"]).status).not.toBe(0);
+    await box.close();
+    expect(execFileSync("flock", ["-n", lockFile, "echo", "free"], { encoding: "utf8" })).toBe(
+      "free\n",
+    );
+  });
+});
