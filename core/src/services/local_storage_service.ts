@@ -60,7 +60,7 @@ export class LocalStorageService {
       const kind = kindOrUndefined(value);
       if (kind !== type) {
         throw new TypeError(
-          `The setting "${key}" holds ${kind === undefined ? "a value of no known kind" : `a ${describeKind(kind)}`}, not a ${describeKind(type)}`,
+          `The setting "${key}" holds ${kind === undefined ? "a value of no known kind" : describeKind(kind)}, not ${describeKind(type)}`,
         );
       }
       Log.d(`Get LocalStorage：${key}\r\n${mapText(value)}`);

@@ -1,0 +1,254 @@
+import { readdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  makeDataDir,
+  recordingHost,
+  registerTestPlatform,
+  resetApp,
+  settle,
+  type TestPlatform,
+} from "./_test_app.js";
+import { logEnableFlag } from "./app/diagnostic_hook.js";
+import { MyHomePageState } from "./app/game_screen.js";
+import { AppSettingsController } from "./controller/app_settings_controller.js";
+import { MyApp, main, registerPlatformFacilities } from "./main.js";
+import { Platform } from "./platform/platform.js";
+import { Get } from "./platform/service_registry.js";
+import { LocalStorageService } from "./services/local_storage_service.js";
+import { launchFieldEncode } from "./utils/base64.js";
+import { Log } from "./utils/log.js";
+import { Utils } from "./utils/utils.js";
+
+afterEach(resetApp);
+
+const FRESH = [
+  "[I] quendo start",
+  "[D] Get LocalStorage：ThemeMode\r\n0",
+  "[D] Get LocalStorage：FirstRun\r\ntrue",
+  "[D] Get LocalStorage：kStyleColor\r\n4281637083",
+  "[D] Get LocalStorage：kIsDynamic\r\nfalse",
+  "[D] Get LocalStorage：LogEnable\r\nfalse",
+  "logEnable: false, true",
+];
+
+function launch(token: string, key: string, url = "https://game.test/play"): string {
+  const customData = JSON.stringify({
+    loginToken: token,
+    uid: 42,
+    account: { account: "bob", key },
+  });
+  return JSON.stringify({
+    extraInfo: { url: launchFieldEncode(url), customData: launchFieldEncode(customData) },
+  });
+}
+
+/** One run of the app on `dataDir`, as a fresh process would do it. */
+async function run(dataDir: string, launchText: string | null) {
+  const platform = registerTestPlatform(dataDir, launchText);
+  const host = recordingHost();
+  await main(host);
+  return { platform, host };
+}
+
+async function logFiles(dataDir: string): Promise<string[]> {
+  const folder = join(dataDir, "support", "log");
+  const names = await readdir(folder).catch(() => []);
+  return Promise.all(names.map((name) => readFile(join(folder, name), "utf8")));
+}
+
+describe("main", () => {
+  it("a fresh device: the start-up lines in order, the launch step silent, then the app", async () => {
+    const dataDir = await makeDataDir();
+    const { platform, host } = await run(dataDir, launch("tok-1a2b3c", "key-9z8y7x"));
+    expect(platform.console.lines).toEqual(FRESH);
+    expect(host.order).toEqual(["toolkit ready", "showApp"]);
+    expect(host.shown).toEqual([MyApp]);
+    // Everything the game screen reads was in place before the app was shown.
+    expect(Utils.packageInfo?.version).toBe("1.0.0");
+    expect(Utils.injectionInfoObj?.has("extraInfo")).toBe(true);
+    expect(Get.isRegistered(LocalStorageService)).toBe(true);
+    expect(Log.writer).toBeNull();
+    expect(await logFiles(dataDir)).toEqual([]);
+  });
+
+  it("after a showLog message, the next run starts with the log on and logs the launch step", async () => {
+    const dataDir = await makeDataDir();
+    const first = await run(dataDir, launch("tok-1a2b3c", "key-9z8y7x"));
+    const screen = new MyHomePageState();
+    screen.initState();
+    first.platform.webView.post("Kivora", '{"action":"showLog","showLog":"true"}');
+    expect(first.platform.console.lines.slice(FRESH.length)).toEqual([
+      "[D] Set LocalStorage：LogEnable\r\ntrue",
+      "initWriter",
+      "[I] showLog",
+    ]);
+    await resetApp();
+
+    const second = await run(dataDir, launch("tok-1a2b3c", "key-9z8y7x"));
+    expect(second.platform.console.lines).toEqual([
+      "[I] quendo start",
+      "[D] Get LocalStorage：ThemeMode\r\n0",
+      "[D] Get LocalStorage：FirstRun\r\ntrue",
+      "[D] Get LocalStorage：kStyleColor\r\n4281637083",
+      "[D] Get LocalStorage：kIsDynamic\r\nfalse",
+      "[D] Get LocalStorage：LogEnable\r\ntrue",
+      "logEnable: true, true",
+      "initWriter",
+      "[I] quendo",
+      "[I] GetInjectionInfo: ******",
+      "[I] injectionInfo['customData']: ******",
+      "[I] injectionUrl: https://game.test/play",
+      expect.stringMatching(/^\[I\] injectionInfoObj: \{extraInfo: \{loginToken: \*{6}, /),
+      expect.stringMatching(/^\[I\] injectionAdsTrackData: /),
+      expect.stringMatching(/^\[I\] injectionCustomData: /),
+      "[I] gameEntryUrl: https://game.test/play?injectRawString=******",
+    ]);
+    expect(second.host.shown).toEqual([MyApp]);
+    expect(AppSettingsController.instance.logEnable.value).toBe(true);
+    expect(logEnableFlag.value).toBe(true);
+    const later = new MyHomePageState();
+    later.initState();
+    second.platform.webView.delegate?.onPageFinished("https://game.test/play");
+    await resetApp();
+    // The writer's file was opened in the background; lines after that reach it.
+    const files = await logFiles(dataDir);
+    expect(files).toHaveLength(1);
+    expect(files[0]).toMatch(
+      /\[INFO\] \d\d:\d\d:\d\d：Page finished loading: https:\/\/game\.test\/play\r\n/,
+    );
+  });
+
+  // Each row: the step that fails (made to fail for real where it can be), and the error text.
+  it.each([
+    {
+      name: "no documents directory",
+      prepare: (platform: TestPlatform) =>
+        Platform.register({
+          directories: {
+            documents: () =>
+              Promise.reject(new Error("Unable to get application documents directory")),
+            support: () => platform.directories.support(),
+          },
+        }),
+      text: "Error: Unable to get application documents directory",
+    },
+    {
+      name: "no package information",
+      prepare: () =>
+        Platform.register({ packageInfo: { read: () => Promise.reject(new Error("no package")) } }),
+      text: "Error: no package",
+    },
+    {
+      name: "no native handler for the launch text",
+      prepare: () =>
+        Platform.register({
+          methodChannel: {
+            invokeMethod: () =>
+              Promise.reject(new Error("No implementation found for method getInjectionInfo")),
+          },
+        }),
+      text: "Error: No implementation found for method getInjectionInfo",
+    },
+  ])(
+    "a failed step ($name) shows a message screen, never the app, and logs it",
+    async ({ prepare, text }) => {
+      const platform = registerTestPlatform(await makeDataDir(), null);
+      prepare(platform);
+      const host = recordingHost();
+      await main(host);
+      expect(host.order).toEqual(["toolkit ready", "showStartupFailure"]);
+      expect(host.failures).toEqual([{ title: "The game could not be started", message: text }]);
+      const line = `StartupError: Start-up failed: ${text}`;
+      expect(platform.console.lines.at(-1)).toBe(`[E] ${line}  ERROR: ${line}`);
+    },
+  );
+
+  it("an entry URL that cannot be built fails the start-up, with the launch text masked", async () => {
+    const text = launch("tok-5d6e7f", "key-1q2w3e", "https://game.test/%zz");
+    const { platform, host } = await run(await makeDataDir(), text);
+    expect(host.shown).toEqual([]);
+    expect(host.failures).toHaveLength(1);
+    expect(host.failures[0]?.message).toMatch(/^SyntaxError: .*game\.test/);
+    for (const line of [...platform.console.printed, host.failures[0]?.message ?? ""]) {
+      expect(line).not.toContain("tok-5d6e7f");
+      expect(line).not.toContain("key-1q2w3e");
+    }
+  });
+});
+
+describe("registerPlatformFacilities", () => {
+  it("attempts each by itself: a failure prints one plain line and the next proceeds", async () => {
+    const platform = registerTestPlatform(await makeDataDir(), null);
+    const done: string[] = [];
+    registerPlatformFacilities([
+      { facility: "application directories", register: () => done.push("directories") },
+      {
+        facility: "URL launcher",
+        register: () => {
+          throw new Error("Custom Tabs are not available");
+        },
+      },
+      { facility: "web view", register: () => done.push("web view") },
+    ]);
+    expect(done).toEqual(["directories", "web view"]);
+    expect(platform.console.printed).toEqual([
+      "Could not register the URL launcher: Error: Custom Tabs are not available",
+    ]);
+  });
+});
+
+describe("no secret in the clear", () => {
+  it("a logged run leaves no token, key or launch text, in any encoding, on the console or in a file", async () => {
+    const random = () => Math.random().toString(36).slice(2, 12);
+    const token = `tok${random()}`;
+    const key = `key${random()}`;
+    const dataDir = await makeDataDir();
+    const text = launch(token, key);
+    await run(dataDir, text);
+    AppSettingsController.instance.setLogEnable(true);
+    await resetApp();
+
+    const { platform } = await run(dataDir, text);
+    const screen = new MyHomePageState();
+    screen.initState();
+    await settle();
+    const web = platform.webView;
+    const entry = Utils.gameEntryUrl;
+    web.delegate?.onPageStarted(entry);
+    web.delegate?.onUrlChange(entry);
+    web.delegate?.onNavigationRequest({ url: `kivora://login?token=${token}`, isMainFrame: true });
+    web.post("Kivora", text);
+    web.post(
+      "Kivora",
+      JSON.stringify({ action: "openUrl", url: Buffer.from(entry).toString("base64url") }),
+    );
+    web.post(
+      "Kivora",
+      JSON.stringify({ action: "openUrl", url: Buffer.from(`ftp://x/${key}`).toString("base64") }),
+    );
+    web.post("Kivora", JSON.stringify({ action: "openUrl", url: token }));
+    web.post("Kivora", JSON.stringify({ action: "echo", token, key }));
+    await settle();
+    const console = [...platform.console.printed];
+    await resetApp();
+    const files = await logFiles(dataDir);
+    expect(files).toHaveLength(1);
+
+    const forms = (secret: string): string[] => {
+      const b64 = Buffer.from(secret).toString("base64");
+      const b64url = Buffer.from(secret).toString("base64url");
+      const all = [secret, b64, b64url, b64.replaceAll("=", "-"), b64.replace(/=+$/, "")];
+      return [...all, ...all.map(encodeURIComponent)];
+    };
+    const secrets = [...forms(token), ...forms(key), ...forms(text)];
+    // The run did log the lines that would have carried them.
+    expect(console.some((line) => line.includes("=====onMessageReceived======"))).toBe(true);
+    expect(files[0]).toContain(
+      "Page started loading: https://game.test/play?injectRawString=******",
+    );
+    for (const output of [...console, ...files]) {
+      for (const secret of secrets) expect(output).not.toContain(secret);
+    }
+  });
+});
