@@ -2,6 +2,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Platform } from "../platform/platform.js";
+import { DebugLogModel } from "../widget/debug_log_page.js";
 import {
   type LogPlatform,
   localMicros,
@@ -244,6 +245,39 @@ describe("debug records", () => {
     expect(items.length).toBe(1000);
     expect(items[0]?.content).toBe("line 5");
     expect(items[999]?.content).toBe("line 1004");
+  });
+});
+
+describe("Log.debugLogs", () => {
+  it("keeps the observable list's contract through many capped adds and a clear", () => {
+    const list = Log.debugLogs;
+    let changes = 0;
+    const stop = list.subscribe(() => changes++);
+    const first = list.getSnapshot();
+    expect(first).toEqual([]);
+    const seen = new Set<readonly unknown[]>([first]);
+    for (let i = 0; i < 3500; i++) {
+      list.addCapped(new DebugLogModel(`c${i}`, `h${i}`), DEBUG_LOG_LIMIT);
+      if (i % 499 === 0) {
+        const snapshot = list.getSnapshot();
+        expect(seen.has(snapshot)).toBe(false);
+        seen.add(snapshot);
+        expect(list.items).toBe(snapshot);
+        expect(Object.isFrozen(snapshot)).toBe(true);
+        expect(snapshot.length).toBe(Math.min(i + 1, 1000));
+        expect(snapshot.at(-1)?.content).toBe(`c${i}`);
+      }
+    }
+    expect(list.items.map((r) => r.content)).toEqual(
+      Array.from({ length: 1000 }, (_, k) => `c${2500 + k}`),
+    );
+    list.add(new DebugLogModel("uncapped", "h"));
+    expect(list.length).toBe(1001);
+    list.clear();
+    stop();
+    expect(list.items).toEqual([]);
+    expect(list.length).toBe(0);
+    expect(changes).toBe(3502);
   });
 });
 
