@@ -13,6 +13,7 @@ import { logEnableFlag } from "./app/diagnostic_hook.js";
 import { MyHomePageState } from "./app/game_screen.js";
 import { AppSettingsController } from "./controller/app_settings_controller.js";
 import { MyApp, main, registerPlatformFacilities } from "./main.js";
+import { debugPrint } from "./platform/debug_print.js";
 import { Platform } from "./platform/platform.js";
 import { Get } from "./platform/service_registry.js";
 import { LocalStorageService } from "./services/local_storage_service.js";
@@ -117,6 +118,34 @@ describe("main", () => {
     expect(files[0]).toMatch(
       /\[INFO\] \d\d:\d\d:\d\d：Page finished loading: https:\/\/game\.test\/play\r\n/,
     );
+  });
+
+  it("runs its steps in order: toolkit first, the hook installed, the app last with everything settled", async () => {
+    const platform = registerTestPlatform(await makeDataDir(), launch("tok-8h7g6f", "key-5r4e3w"));
+    const seen: string[] = [];
+    await main({
+      async ensureToolkitReady() {
+        seen.push(`toolkit, ${platform.console.printed.length} lines`);
+      },
+      showApp(app) {
+        // Everything the game screen reads is settled before the app is handed over.
+        seen.push(
+          `app ${app.title}, launch map ${Utils.injectionInfoObj?.size}, url ${Utils.injectionUrl}`,
+        );
+        seen.push(`controller ${Get.isRegistered(AppSettingsController)}`);
+      },
+      showStartupFailure(screen) {
+        seen.push(`failure ${screen.message}`);
+      },
+    });
+    // The hook is installed: with the log off, a diagnostic line goes nowhere.
+    debugPrint("after start-up");
+    expect(seen).toEqual([
+      "toolkit, 0 lines",
+      "app Quendo, launch map 1, url https://game.test/play",
+      "controller true",
+    ]);
+    expect(platform.console.lines).toEqual(FRESH);
   });
 
   // Each row: the step that fails (made to fail for real where it can be), and the error text.
