@@ -153,6 +153,18 @@ describe("FrameReader", () => {
     expect(reader.position).toBe(21);
   });
 
+  it("fails lists nested past 512 levels with a range error instead of overflowing the stack", () => {
+    const level = hex("0A 01 00 00 00");
+    const nested = (depth: number) =>
+      rawFrame(
+        concat(hex("00 00 00 00 00"), ...Array.from({ length: depth }, () => level), hex("00")),
+      );
+    expect(load(nested(512)).tail).toBe(-1);
+    expect(() => load(nested(100_000))).toThrow(
+      new RangeError("Value nested deeper than 512 lists and maps."),
+    );
+  });
+
   it("skips body bytes after the value without a word", () => {
     const { frames } = load(rawFrame(hex("01 01 61 03 01 EE EE")));
     expect(frames[0]?.value).toBe(true);

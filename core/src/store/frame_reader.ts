@@ -1,7 +1,7 @@
 import { utf8Decode } from "../utils/utf8.js";
 import { crc32 } from "./_crc32.js";
 import { BoxFrame } from "./frame.js";
-import { TypeId } from "./frame_writer.js";
+import { MAX_DEPTH, TypeId } from "./frame_writer.js";
 import { StoreError } from "./store_error.js";
 import {
   BoxBoolList,
@@ -30,7 +30,8 @@ const NOT_ENOUGH = "Not enough bytes available.";
  * - TypeError from strict UTF-8 decoding of a malformed key or text;
  * - RangeError for an integer payload that is NaN or infinite, and for a date-time outside
  *   ±8,640,000,000,000,000 ms;
- * - SyntaxError for a big integer whose text is not decimal digits with an optional "-".
+ * - SyntaxError for a big integer whose text is not decimal digits with an optional "-";
+ * - RangeError for lists and maps nested deeper than `MAX_DEPTH`.
  */
 export class FrameReader {
   readonly #bytes: Uint8Array;
@@ -38,6 +39,8 @@ export class FrameReader {
   #position = 0;
   /** The end of the current frame's body while one is decoded. */
   #end = 0;
+  /** How many lists and maps the value being read is inside. */
+  #depth = 0;
 
   constructor(bytes: Uint8Array) {
     this.#bytes = bytes;
@@ -64,6 +67,7 @@ export class FrameReader {
     }
     this.#position = p + 4;
     this.#end = p + length - 4;
+    this.#depth = 0;
     let frame: BoxFrame;
     try {
       const key = this.#readKey();
@@ -94,6 +98,12 @@ export class FrameReader {
       sink(frame);
     }
     return -1;
+  }
+
+  #enter(): void {
+    if (++this.#depth > MAX_DEPTH) {
+      throw new RangeError(`Value nested deeper than ${MAX_DEPTH} lists and maps.`);
+    }
   }
 
   #need(n: number): void {
@@ -205,7 +215,9 @@ export class FrameReader {
       case TypeId.list: {
         const n = this.#count(1);
         const items = new Array<BoxValue>(n);
+        this.#enter();
         for (let i = 0; i < n; i++) items[i] = this.#readValue();
+        this.#depth--;
         return items;
       }
       case TypeId.map:
@@ -243,6 +255,7 @@ export class FrameReader {
     const map = new Map<BoxValue, BoxValue>();
     // Keys held in objects compare by value: the first such key stands for all equal ones.
     let byValue: Map<string, BoxValue> | undefined;
+    this.#enter();
     for (let i = 0; i < n; i++) {
       let key = this.#readValue();
       const identity = valueIdentity(key);
@@ -254,6 +267,7 @@ export class FrameReader {
       }
       map.set(key, this.#readValue());
     }
+    this.#depth--;
     return map;
   }
 

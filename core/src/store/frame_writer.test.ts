@@ -165,6 +165,18 @@ describe("FrameWriter", () => {
     expect(toHex(writer.bytes())).toBe(before);
   });
 
+  it("stops at 512 levels of nesting, also for a list that holds itself", () => {
+    let deep: BoxValue = [];
+    for (let i = 1; i < 512; i++) deep = [deep];
+    expect(new FrameWriter().writeFrame(new BoxFrame(0, deep))).toBe(4 + 5 + 512 * 5 + 4);
+    expect(() => new FrameWriter().writeFrame(new BoxFrame(0, [deep]))).toThrow(
+      new StoreError("Cannot write, a value nests deeper than 512 lists and maps."),
+    );
+    const selfish: BoxValue[] = [];
+    selfish.push(selfish);
+    expect(() => new FrameWriter().writeFrame(new BoxFrame(0, selfish))).toThrow(StoreError);
+  });
+
   it("words the unknown-type message as the store does", () => {
     expect(() => new FrameWriter().writeFrame(new BoxFrame(0, new Date(0) as never))).toThrow(
       "Cannot write, unknown type: Date. Did you forget to register an adapter?",

@@ -38,6 +38,9 @@ export const TypeId = {
 
 const INITIAL_SIZE = 4096;
 
+/** How deep lists and maps may nest in one value, for the writer and the reader alike. */
+export const MAX_DEPTH = 512;
+
 /**
  * Encodes frames into one contiguous buffer that the store writes to the file in a single call.
  * The buffer starts at 4,096 bytes; when an item does not fit it is replaced by one whose size is
@@ -48,6 +51,7 @@ export class FrameWriter {
   #buffer = new Uint8Array(INITIAL_SIZE);
   #view = new DataView(this.#buffer.buffer);
   #used = 0;
+  #depth = 0;
 
   /** The bytes appended so far (a view into the buffer, valid until the next write or reset). */
   bytes(): Uint8Array {
@@ -70,6 +74,7 @@ export class FrameWriter {
    */
   writeFrame(frame: BoxFrame): number {
     const start = this.#used;
+    this.#depth = 0;
     try {
       this.#reserve(4);
       this.#used += 4;
@@ -86,6 +91,13 @@ export class FrameWriter {
     } catch (error) {
       this.#used = start;
       throw error;
+    }
+  }
+
+  /** Also stops a list or map that holds itself. */
+  #enter(): void {
+    if (++this.#depth > MAX_DEPTH) {
+      throw new StoreError(`Cannot write, a value nests deeper than ${MAX_DEPTH} lists and maps.`);
     }
   }
 
@@ -194,7 +206,9 @@ export class FrameWriter {
     } else if (Array.isArray(value)) {
       this.#byte(TypeId.list);
       this.#count(value.length);
+      this.#enter();
       for (const item of value as readonly BoxValue[]) this.#writeValue(item);
+      this.#depth--;
     } else if (value instanceof Uint8Array) {
       this.#byte(TypeId.bytes);
       this.#count(value.length);
@@ -227,10 +241,12 @@ export class FrameWriter {
     } else if (value instanceof Map) {
       this.#byte(TypeId.map);
       this.#count(value.size);
+      this.#enter();
       for (const [k, v] of value as ReadonlyMap<BoxValue, BoxValue>) {
         this.#writeValue(k);
         this.#writeValue(v);
       }
+      this.#depth--;
     } else if (value instanceof BoxDateTimeNoZone) {
       this.#byte(TypeId.dateTimeNoZone);
       this.#float64(value.millisecondsSinceEpoch);
