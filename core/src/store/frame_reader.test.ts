@@ -279,6 +279,14 @@ describe("FrameReader", () => {
     expect(back).toEqual(value);
   });
 
+  it("copies a byte array into a plain Uint8Array, also from a file read into a Buffer", () => {
+    const file = Buffer.from(frameBytes("k", new Uint8Array([1, 2])));
+    const value = readOne(file) as Uint8Array;
+    expect(Buffer.isBuffer(value)).toBe(false);
+    file.fill(0);
+    expect([...value]).toEqual([1, 2]);
+  });
+
   it("keeps microseconds out of the file: they are lost on reading", () => {
     const back = readBack(BoxDateTime.fromMicroseconds(1_500_123, false)) as BoxDateTime;
     expect([back.millisecondsSinceEpoch, back.microsecond, back.isUtc]).toEqual([1500, 0, false]);

@@ -186,7 +186,8 @@ export class FrameReader {
         const n = this.#count(1);
         const start = this.#position;
         this.#position += n;
-        return this.#bytes.slice(start, start + n);
+        // A copy, and a plain Uint8Array even when the file came in a subclass such as Buffer.
+        return new Uint8Array(this.#bytes.subarray(start, start + n));
       }
       case TypeId.intList: {
         const n = this.#count(8);

@@ -26,7 +26,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    return fs.readFileSync(path);
+    return plain(fs.readFileSync(path));
   }
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
@@ -68,6 +68,14 @@ export class NodeFileSystem implements FileSystem {
   }
 }
 
+/**
+ * The bytes of a Buffer as a plain Uint8Array (no copy). The core expects Uint8Array behaviour:
+ * Buffer's `slice` returns a view where Uint8Array's returns a copy.
+ */
+function plain(buffer: Buffer): Uint8Array {
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.length);
+}
+
 class NodeFileHandle implements FileHandle {
   #fd: number | null;
 
@@ -89,7 +97,7 @@ class NodeFileHandle implements FileHandle {
       if (n === 0) break;
       filled += n;
     }
-    return filled === length ? buffer : buffer.subarray(0, filled);
+    return plain(buffer.subarray(0, filled));
   }
 
   async write(data: Uint8Array, position: number): Promise<void> {

@@ -1,0 +1,144 @@
+import { spawn, spawnSync } from "node:child_process";
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { buildCore, removeBuild } from "../../store/_test_build.js";
+import { NodeFileSystem } from "./node_file_system.js";
+
+const nfs = new NodeFileSystem();
+let dir: string;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "quendo-nfs-"));
+  return () => fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const p = (name: string) => path.join(dir, name);
+const bytes = (...b: number[]) => new Uint8Array(b);
+
+describe("NodeFileSystem", () => {
+  it("tells files from directories and creates directories with their parents", async () => {
+    fs.writeFileSync(p("f"), "x");
+    expect([await nfs.fileExists(p("f")), await nfs.dirExists(p("f"))]).toEqual([true, false]);
+    expect([await nfs.fileExists(dir), await nfs.dirExists(dir)]).toEqual([false, true]);
+    expect(await nfs.fileExists(p("missing"))).toBe(false);
+    await expect(nfs.createDir(p("a/b"))).rejects.toThrow(/ENOENT/);
+    await nfs.createDir(p("a/b"), { recursive: true });
+    await nfs.createDir(p("a/b"), { recursive: true }); // exists: no error
+    expect(await nfs.dirExists(p("a/b"))).toBe(true);
+  });
+
+  it("reads and writes whole files, renames over a file and deletes", async () => {
+    await nfs.writeFile(p("a"), bytes(1, 2, 3));
+    await nfs.writeFile(p("b"), bytes(9));
+    // Plain Uint8Arrays, not Buffers: their slice copies.
+    const read = await nfs.readFile(p("a"));
+    expect(read).toEqual(new Uint8Array([1, 2, 3]));
+    expect(Buffer.isBuffer(read)).toBe(false);
+    await nfs.rename(p("a"), p("b"));
+    expect([...(await nfs.readFile(p("b")))]).toEqual([1, 2, 3]);
+    expect(await nfs.fileExists(p("a"))).toBe(false);
+    await nfs.deleteFile(p("b"));
+    await expect(nfs.deleteFile(p("b"))).rejects.toThrow(/ENOENT/);
+    await expect(nfs.readFile(p("b"))).rejects.toThrow(/ENOENT/);
+  });
+
+  it("opens handles in the three modes", async () => {
+    await expect(nfs.open(p("none"), "read")).rejects.toThrow(/ENOENT/);
+    fs.writeFileSync(p("f"), "hello");
+    const rw = await nfs.open(p("f"), "readWrite");
+    expect(await rw.length()).toBe(5); // not truncated
+    await rw.close();
+    const w = await nfs.open(p("f"), "write");
+    expect(await w.length()).toBe(0); // emptied
+    await w.close();
+    const created = await nfs.open(p("new"), "readWrite");
+    expect(await created.length()).toBe(0);
+    await created.close();
+  });
+
+  it("reads, writes at positions, truncates, and fails after close", async () => {
+    const h = await nfs.open(p("f"), "readWrite");
+    await h.write(bytes(1, 2, 3, 4), 0);
+    await h.write(bytes(9, 9), 3);
+    expect(await h.read(0, 10)).toEqual(bytes(1, 2, 3, 9, 9)); // short read at the end
+    expect((await h.read(5, 3)).length).toBe(0);
+    expect((await h.read(50, 3)).length).toBe(0);
+    await h.truncate(2);
+    expect(await h.length()).toBe(2);
+    await h.truncate(4);
+    expect([...(await h.read(0, 4))]).toEqual([1, 2, 0, 0]);
+    await h.close();
+    await expect(h.read(0, 1)).rejects.toThrow("closed");
+    await expect(h.close()).rejects.toThrow("closed");
+  });
+
+  it("appends text in order and keeps what was there", async () => {
+    fs.writeFileSync(p("log"), "old\r\n");
+    const sink = await nfs.openAppend(p("log"));
+    for (let i = 0; i < 100; i++) sink.write(`line ${i}：\r\n`);
+    await sink.close();
+    sink.write("after close is dropped");
+    const text = fs.readFileSync(p("log"), "utf8");
+    expect(text.startsWith("old\r\nline 0：\r\nline 1：\r\n")).toBe(true);
+    expect(text.endsWith("line 99：\r\n")).toBe(true);
+    expect(text.split("\r\n").length).toBe(102);
+  });
+
+  it("locks exclusively within the process and gives the lock up on release", async () => {
+    fs.writeFileSync(p("x.lock"), "stale");
+    const lock = await nfs.lockExclusive(p("x.lock"));
+    expect(fs.readFileSync(p("x.lock")).length).toBe(0); // emptied
+    await expect(nfs.lockExclusive(p("x.lock"))).rejects.toThrow(/EAGAIN|EWOULDBLOCK/);
+    await lock.release();
+    await lock.release(); // a second release does nothing
+    const again = await nfs.lockExclusive(p("x.lock"));
+    await again.release();
+  });
+});
+
+describe("NodeFileSystem's lock across processes", () => {
+  let build: string;
+  beforeAll(() => {
+    build = buildCore();
+  });
+  afterAll(() => removeBuild(build));
+
+  it("fails at once in a second process and with flock -n, and dies with its holder", async () => {
+    const lockFile = p("box.lock");
+    const module = path.join(build, "dist/platform/node/node_file_system.js");
+    const script = `
+      const { NodeFileSystem } = await import(${JSON.stringify(module)});
+      const fs = new NodeFileSystem();
+      try { await fs.lockExclusive(process.argv[1]); console.log("locked"); }
+      catch (e) { console.log("refused " + e.message); process.exit(1); }
+      if (process.argv[2] === "hold") setInterval(() => {}, 60000);`;
+    const run = (mode: string) =>
+      spawnSync(process.execPath, ["--input-type=module", "-e", script, lockFile, mode], {
+        encoding: "utf8",
+        timeout: 10_000,
+      });
+
+    const holder = spawn(
+      process.execPath,
+      ["--input-type=module", "-e", script, lockFile, "hold"],
+      { stdio: ["ignore", "pipe", "inherit"] },
+    );
+    await new Promise<void>((resolve) => holder.stdout.once("data", () => resolve()));
+
+    const second = run("once");
+    expect(second.status).toBe(1);
+    expect(second.stdout).toMatch(/^refused .*(EAGAIN|EWOULDBLOCK)/);
+    expect(spawnSync("flock", ["-n", lockFile, "true"]).status).toBe(1);
+    await expect(nfs.lockExclusive(lockFile)).rejects.toThrow(/EAGAIN|EWOULDBLOCK/);
+
+    holder.kill("SIGKILL");
+    await new Promise((resolve) => holder.on("close", resolve));
+    expect(run("once").stdout).toBe("locked\n");
+    const mine = await nfs.lockExclusive(lockFile);
+    expect(spawnSync("flock", ["-n", lockFile, "true"]).status).toBe(1);
+    await mine.release();
+    expect(spawnSync("flock", ["-n", lockFile, "true"]).status).toBe(0);
+  });
+});
