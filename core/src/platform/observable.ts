@@ -50,42 +50,53 @@ export class ObservableValue<T> extends Observable<T> {
 }
 
 /**
- * A list. Every change notifies; the snapshot is a new frozen array after each change, so React
- * sees a change by identity and readers never see a half-done update.
+ * A list. Every change notifies. The snapshot is a frozen array that changes identity on every
+ * change, so React sees a change by identity and readers never see a half-done update. Adding is
+ * amortised O(1): the frozen copy is made when it is read, not on every change (a list of a
+ * thousand log records is read far less often than it grows).
  */
 export class ObservableList<T> extends Observable<readonly T[]> {
-  #items: readonly T[] = Object.freeze([]);
+  // The items are #buffer[#start ..]; items dropped from the front are cut off in bulk.
+  #buffer: T[] = [];
+  #start = 0;
+  #snapshot: readonly T[] | null = null;
 
   get items(): readonly T[] {
-    return this.#items;
+    this.#snapshot ??= Object.freeze(this.#buffer.slice(this.#start));
+    return this.#snapshot;
   }
 
   get length(): number {
-    return this.#items.length;
+    return this.#buffer.length - this.#start;
   }
 
   add(item: T): void {
-    this.#replace([...this.#items, item]);
+    this.#buffer.push(item);
+    this.#changed();
   }
 
   /** Appends `item` and drops the oldest items beyond `max`, in one change. */
   addCapped(item: T, max: number): void {
-    const items =
-      this.#items.length >= max
-        ? this.#items.slice(this.#items.length - max + 1)
-        : [...this.#items];
-    items.push(item);
-    this.#replace(items);
+    this.#buffer.push(item);
+    const excess = this.length - max;
+    if (excess > 0) this.#start += excess;
+    if (this.#start > 0 && this.#start >= this.#buffer.length >> 1) {
+      this.#buffer = this.#buffer.slice(this.#start);
+      this.#start = 0;
+    }
+    this.#changed();
   }
 
   clear(): void {
-    this.#replace([]);
+    this.#buffer = [];
+    this.#start = 0;
+    this.#changed();
   }
 
-  getSnapshot = (): readonly T[] => this.#items;
+  getSnapshot = (): readonly T[] => this.items;
 
-  #replace(items: T[]): void {
-    this.#items = Object.freeze(items);
+  #changed(): void {
+    this.#snapshot = null;
     this.notify();
   }
 }

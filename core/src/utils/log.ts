@@ -165,62 +165,9 @@ export class CustomPrinter implements LogPrinter {
 /** How many debug records `Log.debugLogs` keeps; older ones are dropped first. */
 export const DEBUG_LOG_LIMIT = 1000;
 
-const NO_RECORDS: readonly DebugLogModel[] = Object.freeze([]);
-
-/**
- * The debug record list: an `ObservableList` with the same contract (every change notifies at
- * once; `items` is a frozen array that changes identity on every change), but adding is
- * amortised O(1). The frozen array is built when it is read, not on every line: freezing a
- * copy of 1,000 records costs tens of microseconds, far more than the rest of a log line.
- */
-class DebugLogList extends ObservableList<DebugLogModel> {
-  // The records are #buffer[#start ..]; dropped ones are cut off in bulk.
-  #buffer: DebugLogModel[] = [];
-  #start = 0;
-  #snapshot: readonly DebugLogModel[] | null = NO_RECORDS;
-
-  override get items(): readonly DebugLogModel[] {
-    this.#snapshot ??= Object.freeze(this.#buffer.slice(this.#start));
-    return this.#snapshot;
-  }
-
-  override get length(): number {
-    return this.#buffer.length - this.#start;
-  }
-
-  override add(item: DebugLogModel): void {
-    this.#buffer.push(item);
-    this.#changed();
-  }
-
-  override addCapped(item: DebugLogModel, max: number): void {
-    this.#buffer.push(item);
-    const excess = this.length - max;
-    if (excess > 0) this.#start += excess;
-    if (this.#start > 0 && this.#start >= this.#buffer.length >> 1) {
-      this.#buffer = this.#buffer.slice(this.#start);
-      this.#start = 0;
-    }
-    this.#changed();
-  }
-
-  override clear(): void {
-    this.#buffer = [];
-    this.#start = 0;
-    this.#changed();
-  }
-
-  override getSnapshot = (): readonly DebugLogModel[] => this.items;
-
-  #changed(): void {
-    this.#snapshot = null;
-    this.notify();
-  }
-}
-
 let logger: Logger | undefined;
 let writer: LogFileWriter | null = null;
-let debugLogs: DebugLogList | undefined;
+let debugLogs: ObservableList<DebugLogModel> | undefined;
 let lastTimeSecond = Number.NaN;
 let lastTimeText = "";
 
@@ -247,7 +194,7 @@ export class Log {
    * `DEBUG_LOG_LIMIT`. Made on first use and never replaced.
    */
   static get debugLogs(): ObservableList<DebugLogModel> {
-    debugLogs ??= new DebugLogList();
+    debugLogs ??= new ObservableList<DebugLogModel>();
     return debugLogs;
   }
 
