@@ -1,0 +1,203 @@
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as nodePath from "node:path";
+import { ExpoFileSystem } from "./file_system.js";
+
+// expo-file-system's native side is a device's; this stand-in gives its File / Directory / file
+// handle the behaviour of its Android implementation (RandomAccessFile channels) over real files
+// in a temporary directory, so the port's own logic (positions, the prefix-and-move truncation,
+// the in-process lock, the queued text output) runs against real bytes.
+jest.mock("expo-file-system", () => {
+  const nfs = jest.requireActual<typeof import("node:fs")>("node:fs");
+  const toPath = (uri: string) => decodeURIComponent(uri.replace(/^file:\/\//, ""));
+  class Handle {
+    #fd: number | null;
+    #position = 0;
+    constructor(fd: number, position: number) {
+      this.#fd = fd;
+      this.#position = position;
+    }
+    #open(): number {
+      if (this.#fd === null) throw new Error("file handle is closed");
+      return this.#fd;
+    }
+    get offset(): number {
+      return this.#position;
+    }
+    set offset(value: number) {
+      this.#position = value;
+    }
+    get size(): number {
+      return nfs.fstatSync(this.#open()).size;
+    }
+    readBytes(length: number): Uint8Array {
+      const available = Math.max(0, Math.min(length, this.size - this.#position));
+      const buffer = new Uint8Array(available);
+      const n = nfs.readSync(this.#open(), buffer, 0, available, this.#position);
+      this.#position += n;
+      return buffer;
+    }
+    writeBytes(bytes: Uint8Array): void {
+      nfs.writeSync(this.#open(), bytes, 0, bytes.length, this.#position);
+      this.#position += bytes.length;
+    }
+    close(): void {
+      const fd = this.#open();
+      this.#fd = null;
+      nfs.closeSync(fd);
+    }
+  }
+  class File {
+    readonly uri: string;
+    constructor(fileUri: string) {
+      this.uri = fileUri;
+    }
+    get exists(): boolean {
+      return nfs.statSync(toPath(this.uri), { throwIfNoEntry: false })?.isFile() ?? false;
+    }
+    create(): void {
+      if (this.exists) throw new Error("File already exists");
+      nfs.writeFileSync(toPath(this.uri), new Uint8Array(0));
+    }
+    write(content: Uint8Array): void {
+      nfs.writeFileSync(toPath(this.uri), content);
+    }
+    async bytes(): Promise<Uint8Array> {
+      return new Uint8Array(nfs.readFileSync(toPath(this.uri)));
+    }
+    delete(): void {
+      nfs.unlinkSync(toPath(this.uri));
+    }
+    moveSync(to: File, options: { overwrite?: boolean }): void {
+      if (!options.overwrite && to.exists) throw new Error("Destination exists");
+      nfs.renameSync(toPath(this.uri), toPath(to.uri));
+    }
+    open(mode: string): Handle {
+      const path = toPath(this.uri);
+      const fd = nfs.openSync(path, mode === "r" ? "r" : nfs.existsSync(path) ? "r+" : "w+");
+      return new Handle(fd, mode === "wa" ? nfs.fstatSync(fd).size : 0);
+    }
+  }
+  class Directory {
+    readonly uri: string;
+    constructor(dirUri: string) {
+      this.uri = dirUri;
+    }
+    create(options: { intermediates?: boolean; idempotent?: boolean }): void {
+      const path = toPath(this.uri);
+      if (options.idempotent && nfs.existsSync(path)) return;
+      nfs.mkdirSync(path, { recursive: options.intermediates ?? false });
+    }
+  }
+  const Paths = {
+    info(uri: string) {
+      const stat = nfs.statSync(toPath(uri), { throwIfNoEntry: false });
+      return {
+        exists: stat !== undefined,
+        isDirectory: stat === undefined ? null : stat.isDirectory(),
+      };
+    },
+  };
+  return { File, Directory, Paths, FileMode: { ReadOnly: "r", ReadWrite: "rw", Append: "wa" } };
+});
+
+const bytes = (text: string) => new Uint8Array(Buffer.from(text, "utf8"));
+let dir: string;
+const files = new ExpoFileSystem();
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(nodePath.join(os.tmpdir(), "quendo-expo-fs-"));
+});
+
+test("positioned writes and reads go through the handle's offset", async () => {
+  const path = `${dir}/box file.tesk`;
+  const handle = await files.open(path, "readWrite");
+  await handle.write(bytes("hello world"), 0);
+  await handle.write(bytes("WORLD"), 6);
+  expect(Buffer.from(await handle.read(6, 100)).toString()).toBe("WORLD");
+  expect(Buffer.from(await handle.read(0, 5)).toString()).toBe("hello");
+  expect(await handle.read(11, 4)).toHaveLength(0);
+  expect(await handle.read(40, 4)).toHaveLength(0);
+  expect(await handle.length()).toBe(11);
+  await handle.close();
+  await expect(handle.read(0, 1)).rejects.toThrow("closed");
+  expect(fs.readFileSync(path, "utf8")).toBe("hello WORLD");
+});
+
+test("truncation keeps the prefix, replaces the file and the handle goes on working", async () => {
+  const path = `${dir}/localstorage.tesk`;
+  fs.writeFileSync(path, "0123456789");
+  const handle = await files.open(path, "readWrite");
+  await handle.truncate(4);
+  expect(fs.readFileSync(path, "utf8")).toBe("0123");
+  expect(await handle.length()).toBe(4);
+  await handle.write(bytes("ab"), 4);
+  expect(fs.readFileSync(path, "utf8")).toBe("0123ab");
+  await handle.truncate(8);
+  expect([...fs.readFileSync(path)]).toEqual([...Buffer.from("0123ab"), 0, 0]);
+  await handle.truncate(0);
+  expect(fs.readFileSync(path)).toHaveLength(0);
+  await handle.close();
+  expect(fs.readdirSync(dir)).toEqual(["localstorage.tesk"]);
+});
+
+test("a handle opened for reading cannot truncate and needs the file", async () => {
+  await expect(files.open(`${dir}/missing`, "read")).rejects.toThrow("No such file");
+  fs.writeFileSync(`${dir}/f`, "abc");
+  const handle = await files.open(`${dir}/f`, "read");
+  await expect(handle.truncate(1)).rejects.toThrow("opened for reading");
+  expect(fs.readFileSync(`${dir}/f`, "utf8")).toBe("abc");
+});
+
+test.each([
+  ["write", "", "abc"],
+  ["readWrite", "old", "abc"],
+] as const)("open in %s mode leaves %j before the write", async (mode, before, after) => {
+  const path = `${dir}/f`;
+  fs.writeFileSync(path, "old");
+  const handle = await files.open(path, mode);
+  expect(Buffer.from(await handle.read(0, 10)).toString()).toBe(before);
+  await handle.write(bytes("abc"), 0);
+  await handle.close();
+  expect(fs.readFileSync(path, "utf8")).toBe(after);
+});
+
+test("the lock is exclusive until released, and the lock file is emptied", async () => {
+  const path = `${dir}/localstorage.lock`;
+  fs.writeFileSync(path, "stale");
+  const lock = await files.lockExclusive(path);
+  expect(fs.readFileSync(path, "utf8")).toBe("");
+  await expect(files.lockExclusive(path)).rejects.toThrow("already locked");
+  await lock.release();
+  const again = await files.lockExclusive(path);
+  await again.release();
+});
+
+test("the text output appends UTF-8 in call order and writes all before it closes", async () => {
+  const path = `${dir}/log/2024-05-06 14-03-09.log`;
+  await files.createDir(`${dir}/log`);
+  await expect(files.createDir(`${dir}/log`)).rejects.toThrow();
+  await files.createDir(`${dir}/log`, { recursive: true });
+  expect(await files.dirExists(`${dir}/log`)).toBe(true);
+  fs.writeFileSync(path, "old\r\n");
+  const sink = await files.openAppend(path);
+  sink.write("System Info:\r\n");
+  sink.write("Local: de_DE：ü\r\n");
+  await sink.close();
+  sink.write("after close\r\n");
+  expect(fs.readFileSync(path, "utf8")).toBe("old\r\nSystem Info:\r\nLocal: de_DE：ü\r\n");
+});
+
+test("rename replaces the target; delete needs the file; exists tells files from folders", async () => {
+  fs.writeFileSync(`${dir}/a.teskc`, "new");
+  fs.writeFileSync(`${dir}/a.tesk`, "old");
+  await files.rename(`${dir}/a.teskc`, `${dir}/a.tesk`);
+  expect(fs.readFileSync(`${dir}/a.tesk`, "utf8")).toBe("new");
+  expect(await files.fileExists(`${dir}/a.teskc`)).toBe(false);
+  expect(await files.fileExists(`${dir}/a.tesk`)).toBe(true);
+  expect(await files.fileExists(dir)).toBe(false);
+  await files.deleteFile(`${dir}/a.tesk`);
+  await expect(files.deleteFile(`${dir}/a.tesk`)).rejects.toThrow("No such file");
+  await files.writeFile(`${dir}/export.log`, bytes("x"));
+  expect(Buffer.from(await files.readFile(`${dir}/export.log`)).toString()).toBe("x");
+});
