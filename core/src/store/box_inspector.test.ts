@@ -1,0 +1,256 @@
+import { spawnSync } from "node:child_process";
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { NodeFileSystem } from "../platform/node/node_file_system.js";
+import { buildCore, removeBuild } from "./_test_build.js";
+import { concat, frameBytes, hex, rawFrame } from "./_test_frames.js";
+import { runQuendoBox } from "./box_inspector.js";
+import { BoxStore } from "./box_store.js";
+import {
+  BoxDateTime,
+  BoxDouble,
+  BoxDoubleList,
+  BoxIntList,
+  BoxRefList,
+  type BoxValue,
+  kindOf,
+} from "./values.js";
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "quendo-inspector-"));
+  return () => fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const nodeFs = new NodeFileSystem();
+
+/** Runs the inspector in this process with its own store, as a fresh process would. */
+async function run(...args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const store = new BoxStore({ fileSystem: nodeFs, console: { print: (l) => out.push(l) } });
+  const code = await runQuendoBox(
+    args,
+    { out: (l) => out.push(l), err: (l) => err.push(l) },
+    { fileSystem: nodeFs, store },
+  );
+  for (const name of ["localstorage", "b"]) await store.boxOf(name)?.close();
+  return { code, out, err };
+}
+
+const logOn = hex("15 00 00 00 01 09 4C 6F 67 45 6E 61 62 6C 65 03 01 26 7E FB 57");
+const logOff = hex("15 00 00 00 01 09 4C 6F 67 45 6E 61 62 6C 65 03 00 B0 4E FC 20");
+const logDeleted = hex("13 00 00 00 01 09 4C 6F 67 45 6E 61 62 6C 65 13 5E E5 85");
+const themeMode = frameBytes("ThemeMode", 0);
+
+describe("quendo-box dump", () => {
+  it("lists every frame, the counts and the damaged tail, and leaves the file alone", async () => {
+    const file = path.join(dir, "localstorage.tesk");
+    const bytes = concat(
+      logOn,
+      logDeleted,
+      logOff,
+      themeMode,
+      frameBytes(7, new BoxDouble(1)),
+      hex("01 02 03"),
+    );
+    fs.writeFileSync(file, bytes);
+    const { code, out, err } = await run("dump", file);
+    expect({ code, err }).toEqual({ code: 0, err: [] });
+    expect(out).toEqual([
+      'offset 0 length 21 key "LogEnable" bool true',
+      'offset 21 length 19 key "LogEnable" deleted',
+      'offset 40 length 21 key "LogEnable" bool false',
+      'offset 61 length 28 key "ThemeMode" int 0',
+      "offset 89 length 22 key 7 double 1.0",
+      "live 3, deleted 1",
+      "damaged tail at offset 111 (3 bytes)",
+    ]);
+    expect(new Uint8Array(fs.readFileSync(file))).toEqual(bytes);
+  });
+
+  it.each<[string, BoxValue, string]>([
+    ["a text", "dark", '"dark"'],
+    ["null", null, "null"],
+    ["bytes", new Uint8Array([0, 171]), "<00ab>"],
+    ["a list of integers", new BoxIntList([1, 2]), "intList[1, 2]"],
+    ["a list of doubles", new BoxDoubleList([1, 0.5]), "doubleList[1.0, 0.5]"],
+    ["a mixed list", [1, new BoxDouble(2), "x"], '[1, 2.0, "x"]'],
+    [
+      "a map",
+      new Map<BoxValue, BoxValue>([
+        ["a", 1],
+        [1, null],
+      ]),
+      '{"a": 1, 1: null}',
+    ],
+    ["a reference list", new BoxRefList("other", [1, "k"]), 'refList("other")[1, "k"]'],
+    ["a UTC date-time", new BoxDateTime(-1, true), "dateTime(1969-12-31T23:59:59.999000Z)"],
+    [
+      "a local date-time",
+      new BoxDateTime(5, false),
+      "dateTime(1970-01-01T00:00:00.005000Z, local)",
+    ],
+    ["a big integer", 12345678901234567890n, "12345678901234567890n"],
+  ])("shows %s with its kind", async (_what, value, text) => {
+    const file = path.join(dir, "x.tesk");
+    fs.writeFileSync(file, frameBytes("k", value));
+    expect((await run("dump", file)).out[0]?.split(' key "k" ')[1]).toBe(
+      `${kindOf(value)} ${text}`,
+    );
+  });
+
+  it("prints JSON with --json", async () => {
+    const file = path.join(dir, "localstorage.tesk");
+    fs.writeFileSync(
+      file,
+      concat(logOn, logDeleted, themeMode, frameBytes(1, [new BoxDouble(0.5)])),
+    );
+    const { code, out } = await run("dump", file, "--json");
+    expect(code).toBe(0);
+    expect(JSON.parse(out.join("\n"))).toEqual({
+      frames: [
+        { offset: 0, length: 21, key: "LogEnable", kind: "bool", value: true },
+        { offset: 21, length: 19, key: "LogEnable", deleted: true },
+        { offset: 40, length: 28, key: "ThemeMode", kind: "int", value: 0 },
+        { offset: 68, length: 27, key: 1, kind: "list", value: [{ kind: "double", value: 0.5 }] },
+      ],
+      live: 2,
+      deleted: 1,
+      damagedTailOffset: null,
+    });
+  });
+
+  it("fails with the store's error text on an undecodable frame and leaves the file alone", async () => {
+    const file = path.join(dir, "localstorage.tesk");
+    const bytes = concat(logOn, rawFrame(hex("02 00")));
+    fs.writeFileSync(file, bytes);
+    const { code, err } = await run("dump", file);
+    expect(code).toBe(1);
+    expect(err).toEqual([
+      "quendo-box: Error: frame at offset 21: StoreError: Unsupported key type. Frame might be corrupted.",
+    ]);
+    expect(new Uint8Array(fs.readFileSync(file))).toEqual(bytes);
+    expect((await run("dump", file, "--json")).code).toBe(1);
+  });
+
+  it("fails on a missing file with the platform's error", async () => {
+    const { code, err } = await run("dump", path.join(dir, "none.tesk"));
+    expect(code).toBe(1);
+    expect(err[0]).toMatch(/ENOENT/);
+  });
+});
+
+describe("quendo-box get and put", () => {
+  it.each<[string[], Uint8Array]>([
+    [["--bool", "true"], logOn],
+    [["--bool", "false"], logOff],
+    [["--int", "-42"], frameBytes("LogEnable", -42)],
+    [["--double", "1"], frameBytes("LogEnable", new BoxDouble(1))],
+    [["--double", "NaN"], frameBytes("LogEnable", new BoxDouble(Number.NaN))],
+    [["--text", "--dark--"], frameBytes("LogEnable", "--dark--")],
+    [["--null"], frameBytes("LogEnable", null)],
+  ])("puts %j as exactly its frame", async (flags, frame) => {
+    const { code, err } = await run("put", dir, "LocalStorage", "LogEnable", ...flags);
+    expect({ code, err }).toEqual({ code: 0, err: [] });
+    expect(new Uint8Array(fs.readFileSync(path.join(dir, "localstorage.tesk")))).toEqual(frame);
+  });
+
+  it("gets what was put, under text and integer keys, and says when there is no entry", async () => {
+    await run("put", dir, "LocalStorage", "ThemeMode", "--int", "2");
+    await run("put", dir, "LocalStorage", "7", "--int-key", "--text", "seven");
+    expect((await run("get", dir, "LocalStorage", "ThemeMode")).out).toEqual(["2"]);
+    expect((await run("get", dir, "localstorage", "7", "--int-key")).out).toEqual(['"seven"']);
+    expect((await run("get", dir, "LocalStorage", "ThemeMode", "--json")).out).toEqual([
+      '{"kind":"int","value":2}',
+    ]);
+    const missing = await run("get", dir, "LocalStorage", "7");
+    expect(missing.code).toBe(3);
+    expect(missing.err).toEqual([
+      'quendo-box: the box "localstorage" has no entry under the key "7"',
+    ]);
+  });
+
+  it("recovers a damaged box as the app does, the store's line on standard output", async () => {
+    fs.writeFileSync(path.join(dir, "localstorage.tesk"), concat(logOn, hex("15 00")));
+    const { code, out } = await run("get", dir, "LocalStorage", "LogEnable");
+    expect(code).toBe(0);
+    expect(out).toEqual(["Recovering corrupted box.", "true"]);
+    expect(fs.statSync(path.join(dir, "localstorage.tesk")).size).toBe(21);
+  });
+
+  it("fails with the store's error when the box is open elsewhere", async () => {
+    const holder = new BoxStore({ fileSystem: nodeFs, console: { print: () => {} } });
+    holder.init(dir);
+    const box = await holder.openBox("LocalStorage");
+    try {
+      const { code, err } = await run("put", dir, "LocalStorage", "k", "--bool", "true");
+      expect(code).toBe(1);
+      expect(err[0]).toMatch(/^quendo-box: Error: EAGAIN/);
+      expect(box.get("k", "absent")).toBe("absent");
+    } finally {
+      await box.close();
+    }
+  });
+
+  it.each([
+    [["put", "DIR", "b", "k"], "exactly one of"],
+    [["put", "DIR", "b", "k", "--int", "1", "--text", "x"], "exactly one of"],
+    [["put", "DIR", "b", "k", "--int", "1.5"], "--int takes a whole number"],
+    [["put", "DIR", "b", "k", "--double", "abc"], "--double takes a number"],
+    [["put", "DIR", "b", "k", "--bool", "yes"], "--bool takes true or false"],
+    [["put", "DIR", "b", "k", "--text"], '"--text" needs a value'],
+    [["put", "DIR", "b", "x", "--int-key", "--null"], "an integer key is in 0 to 4294967295"],
+    [["get", "DIR", "b"], "expected 3 argument(s), got 2"],
+    [["get", "DIR", "b", "k", "--wat"], 'unknown option "--wat"'],
+    [["dump"], "expected 1 argument(s), got 0"],
+    [["frobnicate"], 'unknown command "frobnicate"'],
+    [[], "a command is needed"],
+  ])("rejects %j as wrong usage", async (args, message) => {
+    const { code, err } = await run(...args.map((a) => (a === "DIR" ? dir : a)));
+    expect(code).toBe(2);
+    expect(err[0]).toContain(message);
+    expect(fs.readdirSync(dir)).toEqual([]); // nothing opened
+  });
+});
+
+describe("the quendo-box command", () => {
+  let build: string;
+  beforeAll(() => {
+    build = buildCore();
+  });
+  afterAll(() => removeBuild(build));
+
+  const command = (...args: string[]) =>
+    spawnSync(process.execPath, [path.join(build, "bin/quendo-box.js"), ...args], {
+      encoding: "utf8",
+      timeout: 20_000,
+    });
+
+  it("puts, gets and dumps through Node's ports", () => {
+    fs.writeFileSync(path.join(dir, "localstorage.tesk"), concat(logOff, hex("15")));
+    const put = command("put", dir, "LocalStorage", "LogEnable", "--bool", "true");
+    expect([put.status, put.stderr]).toEqual([0, ""]);
+    expect(put.stdout).toBe('Recovering corrupted box.\nlocalstorage: "LogEnable" = true\n');
+    expect(command("get", dir, "LocalStorage", "LogEnable").stdout).toBe("true\n");
+    const dump = command("dump", path.join(dir, "localstorage.tesk"));
+    expect(dump.stdout).toBe(
+      'offset 0 length 21 key "LogEnable" bool false\noffset 21 length 21 key "LogEnable" bool true\nlive 1, deleted 1\n',
+    );
+  });
+
+  it("exits non-zero with the store's error text", () => {
+    const file = path.join(dir, "localstorage.tesk");
+    fs.writeFileSync(file, rawFrame(hex("01 01 61 0D")));
+    const dump = command("dump", file);
+    expect(dump.status).toBe(1);
+    expect(dump.stderr).toContain(
+      "StoreError: Cannot read, unknown typeId: 13. Did you forget to register an adapter?",
+    );
+    const get = command("get", dir, "LocalStorage", "a");
+    expect(get.status).toBe(1);
+    expect(get.stderr).toContain("Cannot read, unknown typeId: 13.");
+  });
+});
