@@ -1,0 +1,119 @@
+// @ts-check
+/**
+ * The demo game: decodes its launch data from `injectRawString` (base64url of the UTF-8 launch
+ * text) and posts the app's messages through `window.Kivora`.
+ */
+
+/** @typedef {{ postMessage(text: string): void }} KivoraChannel */
+
+const demo = /** @type {{ quendoDemo: Record<string, unknown> }} */ (
+  /** @type {unknown} */ (window)
+).quendoDemo;
+
+/** @param {string} text */
+function base64urlFromText(text) {
+  const bytes = new TextEncoder().encode(text);
+  let binary = "";
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary).replaceAll("+", "-").replaceAll("/", "_");
+}
+
+/** @param {string} encoded */
+function textFromBase64url(encoded) {
+  const binary = atob(encoded.replaceAll("-", "+").replaceAll("_", "/"));
+  const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+  return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+}
+
+/** The launch field decoding: "-" back to "=", then base64 and UTF-8. */
+/** @param {string} field */
+function launchField(field) {
+  return textFromBase64url(field.replaceAll("-", "=").replaceAll("_", "/"));
+}
+
+/** @param {string} text */
+function masked(text) {
+  return text.length <= 4 ? "••••" : `${text.slice(0, 2)}••••${text.slice(-2)}`;
+}
+
+/** @param {string} id */
+function byId(id) {
+  const element = document.getElementById(id);
+  if (element === null) throw new Error(`no #${id}`);
+  return element;
+}
+
+/** @param {string} name @param {string} value */
+function row(name, value) {
+  const dt = document.createElement("dt");
+  dt.textContent = name;
+  const dd = document.createElement("dd");
+  dd.textContent = value;
+  byId("launch").append(dt, dd);
+}
+
+function showLaunch() {
+  const param = new URL(location.href).searchParams.get("injectRawString");
+  if (param === null) {
+    byId("launch-state").textContent = "no injectRawString in the URL";
+    return;
+  }
+  let raw;
+  try {
+    raw = textFromBase64url(param);
+  } catch (error) {
+    byId("launch-state").textContent = `injectRawString does not decode: ${error}`;
+    return;
+  }
+  demo.rawLaunchText = raw;
+  let launch;
+  try {
+    launch = JSON.parse(raw);
+  } catch {
+    byId("launch-state").textContent = `not JSON (${raw.length} characters)`;
+    return;
+  }
+  byId("launch-state").textContent = "decoded";
+  const extra = launch?.extraInfo ?? {};
+  if (typeof extra.url === "string") row("url", launchField(extra.url));
+  if (typeof extra.customData === "string") {
+    try {
+      const custom = JSON.parse(launchField(extra.customData));
+      for (const [key, value] of Object.entries(custom)) {
+        if (key === "loginToken") row(key, masked(String(value)));
+        else if (key === "account" && value && typeof value === "object") {
+          row("account", String(value.account));
+          row("account key", masked(String(value.key)));
+        } else row(key, JSON.stringify(value));
+      }
+    } catch (error) {
+      row("customData", `does not decode: ${error}`);
+    }
+  }
+}
+
+/** @param {Record<string, string>} message */
+function post(message) {
+  const kivora = /** @type {{ Kivora?: KivoraChannel }} */ (/** @type {unknown} */ (window)).Kivora;
+  kivora?.postMessage(JSON.stringify(message));
+}
+
+byId("kivora").textContent = demo.kivoraAtFirstScript
+  ? "window.Kivora was there before the first script"
+  : "window.Kivora is missing";
+byId("kivora").className = demo.kivoraAtFirstScript ? "ok" : "bad";
+showLaunch();
+
+byId("open-https").addEventListener("click", () =>
+  post({ action: "openUrl", url: base64urlFromText("https://example.org/") }),
+);
+byId("open-other").addEventListener("click", () =>
+  post({ action: "openUrl", url: base64urlFromText("ftp://example.org/file") }),
+);
+byId("show-log").addEventListener("click", () => post({ action: "showLog", showLog: "true" }));
+byId("hide-log").addEventListener("click", () => post({ action: "showLog", showLog: "false" }));
+let frameStep = 1;
+byId("frame-next").addEventListener("click", () => {
+  frameStep += 1;
+  /** @type {HTMLIFrameElement} */ (byId("frame")).src = `frame.html?n=${frameStep}`;
+});

@@ -1,0 +1,75 @@
+import { readFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+
+const PUBLIC = new URL(
+  "public/",
+  new URL(import.meta.url.includes("/dist/demo/") ? "../../demo/" : "./", import.meta.url),
+);
+
+const FILES: Record<string, { file: string; type: string }> = {
+  "/": { file: "index.html", type: "text/html; charset=utf-8" },
+  "/index.html": { file: "index.html", type: "text/html; charset=utf-8" },
+  "/game.js": { file: "game.js", type: "text/javascript; charset=utf-8" },
+  "/frame.html": { file: "frame.html", type: "text/html; charset=utf-8" },
+};
+
+/** The demo game's server on 127.0.0.1 at a free port. */
+export interface DemoServer {
+  /** The game's URL, "http://127.0.0.1:PORT/". */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves the demo game. Besides its files: "/status/NNN" answers with that HTTP status and
+ * "/private" asks for HTTP authentication, so the page can show what the app prints for them.
+ */
+export async function startDemoServer(port = 0): Promise<DemoServer> {
+  const server: Server = createServer((request, response) => {
+    const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
+    const status = /^\/status\/([1-5]\d\d)$/.exec(path);
+    if (status?.[1] !== undefined) {
+      response.writeHead(Number(status[1]), { "content-type": "text/plain; charset=utf-8" });
+      response.end(`status ${status[1]}\n`);
+      return;
+    }
+    if (path === "/private") {
+      response.writeHead(401, {
+        "www-authenticate": 'Basic realm="Quendo demo"',
+        "content-type": "text/plain; charset=utf-8",
+      });
+      response.end("This page needs a password; the app gives none.\n");
+      return;
+    }
+    const entry = FILES[path];
+    if (entry === undefined) {
+      response.writeHead(404, { "content-type": "text/plain; charset=utf-8" });
+      response.end("not found\n");
+      return;
+    }
+    readFile(new URL(entry.file, PUBLIC)).then(
+      (body) => {
+        response.writeHead(200, { "content-type": entry.type, "cache-control": "no-store" });
+        response.end(body);
+      },
+      () => {
+        response.writeHead(500);
+        response.end();
+      },
+    );
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", () => resolve());
+  });
+  const address = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

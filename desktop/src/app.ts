@@ -1,0 +1,223 @@
+import { fileURLToPath } from "node:url";
+import type { HomeView } from "@quendo/core/main";
+import {
+  AppSettingsController,
+  debugButtonPart,
+  MyHomePageState,
+  main,
+  registerPlatformFacilities,
+} from "@quendo/core/main";
+import { NodeClock } from "@quendo/core/platform/node/node_clock";
+import { NodeConsole } from "@quendo/core/platform/node/node_console";
+import { NodeDeviceInfo } from "@quendo/core/platform/node/node_device_info";
+import { NodeDirectories } from "@quendo/core/platform/node/node_directories";
+import { NodeFileSystem } from "@quendo/core/platform/node/node_file_system";
+import { NodeMethodChannel } from "@quendo/core/platform/node/node_method_channel";
+import { NodePackageInfo } from "@quendo/core/platform/node/node_package_info";
+import { Platform } from "@quendo/core/platform/platform";
+import { SETTINGS_BOX, TEXT_BOX } from "@quendo/core/services/local_storage_service";
+import { BoxStore } from "@quendo/core/store/box_store";
+import { Log } from "@quendo/core/utils/log";
+import { DebugLogPage } from "@quendo/core/widget/debug_log_page";
+import type { PartsScreen, PartsSheet } from "./app_parts.js";
+import { AppParts } from "./app_parts.js";
+import { type Browser, launchBrowser } from "./browser.js";
+import { BrowserWindowLauncher, DesktopShareSheet } from "./browser_view.js";
+import { ChromiumWebViewPlatform } from "./chromium_web_view.js";
+import { GameWindow } from "./game_window.js";
+
+/** The display's view padding: a desktop window has no system bars or cut-outs over the page. */
+const VIEW_PADDING = { left: 0, top: 0, right: 0, bottom: 0 } as const;
+
+/** Accessible names of the log sheet's icon buttons. */
+const ACTION_LABELS: Record<string, string> = { save: "Save", clear_all: "Clear all" };
+
+export interface AppOptions {
+  /** The launch text the host hands over, or null for none. */
+  readonly launchText: string | null;
+  readonly dataDir: string;
+  readonly chromium: string;
+  readonly headless: boolean;
+  readonly width: number;
+  readonly height: number;
+  readonly screenshot?: string | undefined;
+  readonly chromiumArgs?: readonly string[];
+  /** Host lines that are not the app's console lines (endpoint, screenshot); stderr by default. */
+  readonly note?: (line: string) => void;
+}
+
+/** A running app: its browser, and a promise that settles when its window is gone. */
+export interface RunningApp {
+  readonly browser: Browser;
+  /** Resolves when the game window or the browser closed by itself. */
+  readonly closed: Promise<void>;
+  /** Closes the browser, the log file and the boxes; safe to call more than once. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the app on this machine: Chromium with the game window, the core's ports over Node
+ * and Chromium, the app's own parts over the page, then the core's start-up.
+ */
+export async function startApp(options: AppOptions): Promise<RunningApp> {
+  const note = options.note ?? ((line: string) => process.stderr.write(`quendo: ${line}\n`));
+  const browser = await launchBrowser({
+    executablePath: options.chromium,
+    headless: options.headless,
+    width: options.width,
+    height: options.height,
+    extraArgs: options.chromiumArgs ?? [],
+  });
+  let stopping: Promise<void> | undefined;
+  const stop = (): Promise<void> => {
+    stopping ??= shutdown(browser);
+    return stopping;
+  };
+  try {
+    note(`DevTools listening on ${browser.devtoolsUrl}`);
+    const window = await GameWindow.open(browser.page);
+    const parts = await AppParts.install(window);
+    const webView = new ChromiumWebViewPlatform(window, parts);
+
+    Platform.register({
+      console: new NodeConsole(),
+      clock: new NodeClock(),
+      fileSystem: new NodeFileSystem(),
+      packageInfo: new NodePackageInfo({
+        packageJson: fileURLToPath(new URL(packageJsonPath(), import.meta.url)),
+      }),
+      deviceInfo: new NodeDeviceInfo(),
+      methodChannel: new NodeMethodChannel(options.launchText),
+      shareSheet: new DesktopShareSheet(),
+    });
+    registerPlatformFacilities([
+      {
+        facility: "application directories",
+        register: () => Platform.register({ directories: new NodeDirectories(options.dataDir) }),
+      },
+      {
+        facility: "URL launcher",
+        register: () =>
+          Platform.register({ urlLauncher: new BrowserWindowLauncher(browser.context) }),
+      },
+      { facility: "web view", register: () => Platform.register({ webView }) },
+    ]);
+
+    if (options.screenshot !== undefined) {
+      const path = options.screenshot;
+      webView.onControllerCreated((controller) => {
+        let taken = false;
+        controller.onPageFinished(() => {
+          if (taken) return;
+          taken = true;
+          parts
+            .drawn()
+            .then(() => browser.page.screenshot({ path }))
+            .then(
+              () => note(`screenshot written to ${path}`),
+              (error: unknown) => note(`screenshot failed: ${String(error)}`),
+            );
+        });
+      });
+    }
+
+    await main({
+      ensureToolkitReady: async () => {},
+      showApp: () => showGameScreen(parts),
+      showStartupFailure: (screen) => {
+        parts.update({ screen: { kind: "message", title: screen.title, message: screen.message } });
+        // The page never loaded: a blank document carries the message screen.
+        window.cdp.send("Page.navigate", { url: "about:blank" }).catch(() => {});
+      },
+    });
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  const closed = new Promise<void>((resolve) => {
+    browser.page.once("close", () => resolve());
+    browser.context.once("close", () => resolve());
+  });
+  return { browser, closed, stop };
+}
+
+/** The game screen `MyHomePage`: set up once, built, and its debug button part kept current. */
+function showGameScreen(parts: AppParts): void {
+  const home = new MyHomePageState();
+  home.initState();
+  parts.update({ screen: screenOf(home.build()) });
+
+  const logEnable = AppSettingsController.instance.logEnable;
+  const drawButton = (): void => parts.update({ button: debugButtonPart(VIEW_PADDING) });
+  logEnable.subscribe(drawButton);
+  drawButton();
+
+  // The log sheet: a modal bottom sheet with the debug log screen, drawn from `Log.debugLogs`.
+  let sheet: { page: DebugLogPage; stop: () => void } | undefined;
+  const drawSheet = (): void => {
+    if (sheet === undefined) return;
+    parts.update({ sheet: sheetOf(sheet.page) });
+  };
+  parts.onEvent((event) => {
+    if (event.type === "press" && event.part === "debugButton" && sheet === undefined) {
+      const page = new DebugLogPage();
+      sheet = { page, stop: Log.debugLogs.subscribe(drawSheet) };
+      drawSheet();
+    } else if (event.type === "action" && sheet !== undefined) {
+      sheet.page
+        .build()
+        .actions.find((action) => action.id === event.id)
+        ?.onPressed();
+    } else if (event.type === "dismiss" && sheet !== undefined) {
+      sheet.stop();
+      sheet = undefined;
+      parts.update({ sheet: null });
+    }
+  });
+}
+
+function screenOf(view: HomeView): PartsScreen {
+  switch (view.kind) {
+    case "game":
+      return { kind: "game" };
+    case "empty":
+      return { kind: "empty" };
+    case "message":
+      return { kind: "message", title: view.screen.title, message: view.screen.message };
+  }
+}
+
+function sheetOf(page: DebugLogPage): PartsSheet {
+  const layout = page.build();
+  return {
+    title: layout.title,
+    actions: layout.actions.map((action) => ({
+      id: action.id,
+      icon: action.icon,
+      label: ACTION_LABELS[action.icon] ?? action.icon,
+    })),
+    padding: layout.list.padding,
+    records: layout.list.items.map((record) => ({
+      header: record.header,
+      content: record.content,
+    })),
+  };
+}
+
+/** desktop/package.json, seen from this module in desktop/src/ or in desktop/dist/src/. */
+function packageJsonPath(): string {
+  return import.meta.url.includes("/dist/src/") ? "../../package.json" : "../package.json";
+}
+
+/** Closes the browser, then the log file and the boxes, waiting for what is still queued. */
+async function shutdown(browser: Browser): Promise<void> {
+  await browser.close();
+  const writer = Log.writer;
+  if (writer !== null) await writer.close().catch(() => {});
+  for (const name of [SETTINGS_BOX, TEXT_BOX]) {
+    await BoxStore.instance
+      .boxOf(name)
+      ?.close()
+      .catch(() => {});
+  }
+}

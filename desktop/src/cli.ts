@@ -1,0 +1,208 @@
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { defaultDataDir } from "@quendo/core/platform/node/node_directories";
+import { readLaunchText } from "@quendo/core/platform/node/node_method_channel";
+import { demoLaunchText } from "../demo/launch_text.js";
+import { type DemoServer, startDemoServer } from "../demo/server.js";
+import { startApp } from "./app.js";
+import { findChromium, NO_CHROMIUM_MESSAGE } from "./browser.js";
+
+export const DEFAULT_SIZE = { width: 412, height: 915 } as const;
+
+export const HELP = `Usage: quendo [options]
+
+Runs Quendo on this machine, with Chromium as its web view. Without --launch, --no-launch or
+--game it starts the bundled demo game on 127.0.0.1 and hands it a demo launch text.
+
+Launch data (at most one of):
+  --launch FILE      the launch text is FILE's content; "-" reads standard input
+  --no-launch        the host hands over no launch text at all
+  --game URL         a demo launch text built around the game at URL
+
+Options:
+  --data-dir DIR     documents in DIR/documents, settings boxes there too, log files in
+                     DIR/support/log (default: ${defaultDataDir()})
+  --headless         no window (the default when there is no display)
+  --screenshot FILE  write a PNG of the window once the page has finished loading
+  --size WxH         the window's size in CSS pixels (default ${DEFAULT_SIZE.width}x${DEFAULT_SIZE.height}, a phone)
+  --chromium PATH    the Chromium or Chrome to drive (else $QUENDO_CHROMIUM, else chromium,
+                     chromium-browser or google-chrome on PATH)
+  --chromium-arg ARG one more Chromium switch, e.g. --chromium-arg=--host-resolver-rules=...
+                     (may be given more than once)
+  -h, --help         show this text
+
+Quendo runs until its window closes or it gets SIGINT or SIGTERM. Console lines go to standard
+output; the host's own notes (DevTools endpoint, screenshot) go to standard error.
+`;
+
+/** A mistake on the command line: told with the usage hint, exit code 2. */
+export class UsageError extends Error {}
+
+export type LaunchSource =
+  | { readonly kind: "demo" }
+  | { readonly kind: "file"; readonly path: string }
+  | { readonly kind: "none" }
+  | { readonly kind: "game"; readonly url: string };
+
+export interface CliOptions {
+  readonly help: boolean;
+  readonly launch: LaunchSource;
+  readonly dataDir: string;
+  readonly headless: boolean;
+  readonly screenshot: string | undefined;
+  readonly width: number;
+  readonly height: number;
+  readonly chromium: string | undefined;
+  readonly chromiumArgs: readonly string[];
+}
+
+export function parseCli(argv: readonly string[], env: NodeJS.ProcessEnv): CliOptions {
+  let parsed: ReturnType<typeof parse>;
+  try {
+    parsed = parse(argv);
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  const values = parsed.values;
+  const chosen = [
+    values.launch !== undefined,
+    values["no-launch"] === true,
+    values.game !== undefined,
+  ].filter(Boolean).length;
+  if (chosen > 1) throw new UsageError("Give at most one of --launch, --no-launch and --game");
+  const launch: LaunchSource =
+    values.launch !== undefined
+      ? { kind: "file", path: values.launch }
+      : values["no-launch"] === true
+        ? { kind: "none" }
+        : values.game !== undefined
+          ? { kind: "game", url: values.game }
+          : { kind: "demo" };
+  let width: number = DEFAULT_SIZE.width;
+  let height: number = DEFAULT_SIZE.height;
+  if (values.size !== undefined) {
+    const size = /^(\d{2,5})x(\d{2,5})$/.exec(values.size);
+    if (size?.[1] === undefined || size[2] === undefined) {
+      throw new UsageError(
+        `--size takes WIDTHxHEIGHT in pixels, like 412x915, not "${values.size}"`,
+      );
+    }
+    width = Number(size[1]);
+    height = Number(size[2]);
+    if (width < 100 || height < 100 || width > 10000 || height > 10000) {
+      throw new UsageError("--size: each side must be between 100 and 10000 pixels");
+    }
+  }
+  const hasDisplay = Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+  return {
+    help: values.help === true,
+    launch,
+    dataDir: resolve(values["data-dir"] ?? defaultDataDir()),
+    headless: values.headless === true || !hasDisplay,
+    screenshot: values.screenshot === undefined ? undefined : resolve(values.screenshot),
+    width,
+    height,
+    chromium: values.chromium,
+    chromiumArgs: values["chromium-arg"] ?? [],
+  };
+}
+
+function parse(argv: readonly string[]) {
+  return parseArgs({
+    args: [...argv],
+    strict: true,
+    allowPositionals: false,
+    options: {
+      launch: { type: "string" },
+      "no-launch": { type: "boolean" },
+      game: { type: "string" },
+      "data-dir": { type: "string" },
+      headless: { type: "boolean" },
+      screenshot: { type: "string" },
+      size: { type: "string" },
+      chromium: { type: "string" },
+      "chromium-arg": { type: "string", multiple: true },
+      help: { type: "boolean", short: "h" },
+    },
+  });
+}
+
+/** The quendo command. Resolves with the exit code. */
+export async function runCli(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<number> {
+  let options: CliOptions;
+  try {
+    options = parseCli(argv, env);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    process.stderr.write(`quendo: ${error.message}\nRun "quendo --help" for the options.\n`);
+    return 2;
+  }
+  if (options.help) {
+    process.stdout.write(HELP);
+    return 0;
+  }
+  const chromium = findChromium(options.chromium, env);
+  if (chromium === undefined) {
+    const given = options.chromium ?? (env.QUENDO_CHROMIUM || undefined);
+    const what = given === undefined ? "" : `${given} cannot be run.\n`;
+    process.stderr.write(`quendo: ${what}${NO_CHROMIUM_MESSAGE}\n`);
+    return 2;
+  }
+
+  let launchText: string | null;
+  let server: DemoServer | undefined;
+  try {
+    switch (options.launch.kind) {
+      case "file":
+        launchText = await readLaunchText(options.launch.path);
+        break;
+      case "none":
+        launchText = null;
+        break;
+      case "game":
+        launchText = demoLaunchText(options.launch.url);
+        break;
+      case "demo":
+        server = await startDemoServer();
+        process.stderr.write(`quendo: demo game at ${server.url}\n`);
+        launchText = demoLaunchText(server.url);
+        break;
+    }
+  } catch (error) {
+    process.stderr.write(`quendo: ${error instanceof Error ? error.message : String(error)}\n`);
+    return 1;
+  }
+
+  mkdirSync(options.dataDir, { recursive: true });
+  const signals = new Promise<NodeJS.Signals>((resolveSignal) => {
+    process.once("SIGINT", () => resolveSignal("SIGINT"));
+    process.once("SIGTERM", () => resolveSignal("SIGTERM"));
+  });
+  let app: Awaited<ReturnType<typeof startApp>>;
+  try {
+    app = await startApp({
+      launchText,
+      dataDir: options.dataDir,
+      chromium,
+      headless: options.headless,
+      width: options.width,
+      height: options.height,
+      screenshot: options.screenshot,
+      chromiumArgs: options.chromiumArgs,
+    });
+  } catch (error) {
+    await server?.close();
+    process.stderr.write(
+      `quendo: could not start: ${error instanceof Error ? error.message : String(error)}\n`,
+    );
+    return 1;
+  }
+  await Promise.race([signals, app.closed]);
+  await app.stop();
+  await server?.close();
+  return 0;
+}
