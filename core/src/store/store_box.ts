@@ -313,13 +313,21 @@ export class StoreBox {
    * had reached it.
    */
   #framesToKeep(): BoxFrame[] {
-    const frames: BoxFrame[] = [];
+    const frames = new Array<BoxFrame>(this.#entries.size);
+    const pending = this.#pending;
+    let count = 0;
+    let sorted = true;
+    let last = -1;
     for (const entry of this.#entries.values()) {
       let frame: BoxFrame | undefined = entry;
-      while (frame !== undefined && frame.offset === -1) frame = this.#pending.get(frame)?.previous;
-      if (frame !== undefined) frames.push(frame);
+      while (frame !== undefined && frame.offset === -1) frame = pending.get(frame)?.previous;
+      if (frame === undefined) continue;
+      if (frame.offset < last) sorted = false;
+      last = frame.offset;
+      frames[count++] = frame;
     }
-    return frames.sort((a, b) => a.offset - b.offset);
+    frames.length = count;
+    return sorted ? frames : frames.sort((a, b) => a.offset - b.offset);
   }
 
   async #compactFile(): Promise<void> {
@@ -355,34 +363,56 @@ export class StoreBox {
     this.#scheduled = false;
   }
 
-  /** Copies `frames` (sorted by offset) byte for byte through 64,000-byte buffers. */
+  /**
+   * Copies `frames` (sorted by offset) byte for byte, reading the box file through a
+   * 64,000-byte buffer and writing whenever 64,000 bytes or more are held. Frames that lie back
+   * to back are copied as one run.
+   */
   async #copyFrames(frames: readonly BoxFrame[], out: FileHandle): Promise<void> {
     const size = COMPACTION_BUFFER_SIZE;
+    const fileEnd = this.#writeOffset;
     let input: Uint8Array = new Uint8Array(0);
     let inputStart = 0;
-    let output = new Uint8Array(2 * size);
+    const output = new Uint8Array(2 * size);
     let held = 0;
     let written = 0;
+    const copy = async (start: number, end: number) => {
+      let position = start;
+      while (position < end) {
+        if (position < inputStart || position >= inputStart + input.length) {
+          inputStart = position;
+          // Up to the known end of the file, so that a small box reads no more than it holds.
+          input = await this.#file.read(position, Math.max(1, Math.min(size, fileEnd - position)));
+          if (input.length === 0) throw new StoreError("Could not compact box: Unexpected EOF.");
+        }
+        const n = Math.min(end, inputStart + input.length) - position;
+        const piece = input.subarray(position - inputStart, position - inputStart + n);
+        position += n;
+        if (held === 0 && n >= size) {
+          // A full buffer's worth goes out as it is, without a copy.
+          await out.write(piece, written);
+          written += n;
+          continue;
+        }
+        output.set(piece, held);
+        held += n;
+        if (held >= size) {
+          await out.write(output.subarray(0, held), written);
+          written += held;
+          held = 0;
+        }
+      }
+    };
+    let runStart = -1;
+    let runEnd = -1;
     for (const frame of frames) {
-      const { offset, length } = frame;
-      if (offset < inputStart || offset + length > inputStart + input.length) {
-        inputStart = offset;
-        input = await this.#file.read(offset, Math.max(size, length));
-        if (input.length < length) throw new StoreError("Could not compact box: Unexpected EOF.");
+      if (frame.offset !== runEnd) {
+        if (runEnd > runStart) await copy(runStart, runEnd);
+        runStart = frame.offset;
       }
-      if (held + length > output.length) {
-        const grown = new Uint8Array(held + length);
-        grown.set(output.subarray(0, held));
-        output = grown;
-      }
-      output.set(input.subarray(offset - inputStart, offset - inputStart + length), held);
-      held += length;
-      if (held >= size) {
-        await out.write(output.subarray(0, held), written);
-        written += held;
-        held = 0;
-      }
+      runEnd = frame.offset + frame.length;
     }
+    if (runEnd > runStart) await copy(runStart, runEnd);
     if (held > 0) await out.write(output.subarray(0, held), written);
   }
 }
