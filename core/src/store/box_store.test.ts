@@ -196,6 +196,27 @@ describe("BoxStore.openBox", () => {
     expect(box.frameOf("LogEnable")?.offset).toBe(0);
   });
 
+  it("passes a failed opening's error to an open that waited for it", async () => {
+    fs.writeFileSync(file("localstorage.tesk"), rawFrame(hex("01 01 61 0D")));
+    const results = await Promise.allSettled([open(), open("LOCALSTORAGE")]);
+    expect(results.map((r) => (r.status === "rejected" ? String(r.reason) : "opened"))).toEqual([
+      "StoreError: Cannot read, unknown typeId: 13. Did you forget to register an adapter?",
+      "StoreError: Cannot read, unknown typeId: 13. Did you forget to register an adapter?",
+    ]);
+  });
+
+  it("takes the lock before touching the box's files, so a blocked open leaves them alone", async () => {
+    const box = await open();
+    await box.put("k", 1);
+    fs.writeFileSync(file("localstorage.teskc"), "being written by the holder");
+    const other = new BoxStore({ fileSystem: new NodeFileSystem(), console: { print: () => {} } });
+    other.init(dir);
+    await expect(other.openBox("LocalStorage")).rejects.toThrow(/EAGAIN|EWOULDBLOCK/);
+    expect(fs.readFileSync(file("localstorage.teskc"), "utf8")).toBe("being written by the holder");
+    expect(bytesOf("localstorage.tesk")).toEqual(frameBytes("k", 1));
+    expect(fs.existsSync(file("localstorage.lock"))).toBe(true);
+  });
+
   it("fails on an undecodable frame, leaves the file unchanged and the box not open", async () => {
     const broken = concat(frameBytes("a", 1), rawFrame(hex("02 00")), hex("01 02"));
     fs.writeFileSync(file("localstorage.tesk"), broken);
