@@ -54,7 +54,7 @@ export class AppParts {
   readonly #worldName = secretName("quendo_parts");
   #state: PartsState = { screen: { kind: "game" }, button: HIDDEN_BUTTON, sheet: null };
   #contextId: number | undefined;
-  #listener: (event: PartsEvent) => void = () => {};
+  readonly #listeners: ((event: PartsEvent) => void)[] = [];
   #drawn: Promise<void> = Promise.resolve();
 
   private constructor(window: GameWindow) {
@@ -77,9 +77,9 @@ export class AppParts {
     return this.#state;
   }
 
-  /** Where presses and the stopped navigations go. */
+  /** Adds a listener for presses and stopped navigations. */
   onEvent(listener: (event: PartsEvent) => void): void {
-    this.#listener = listener;
+    this.#listeners.push(listener);
   }
 
   update(change: Partial<PartsState>): void {
@@ -105,7 +105,7 @@ export class AppParts {
       return;
     }
     if (contextId !== this.#contextId) return;
-    this.#listener(event as PartsEvent);
+    for (const listener of this.#listeners) listener(event as PartsEvent);
   }
 
   #draw(): void {

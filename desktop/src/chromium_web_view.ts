@@ -70,6 +70,8 @@ interface PausedRequest {
 interface FrameInfo {
   readonly url: string;
   readonly urlFragment?: string;
+  /** Set when the frame shows Chromium's error page for this URL. */
+  readonly unreachableUrl?: string;
 }
 
 interface RequestInfo {
@@ -90,6 +92,8 @@ export class ChromiumWebViewController implements WebViewController {
   readonly #refused = new Set<string>();
   readonly #requests = new Map<string, RequestInfo>();
   readonly #finished: ((url: string) => void)[] = [];
+  /** The main frame's URL as last committed or changed within its document. */
+  #url = "about:blank";
 
   constructor(window: GameWindow, parts: AppParts) {
     this.#window = window;
@@ -185,18 +189,21 @@ export class ChromiumWebViewController implements WebViewController {
     cdp.on("Page.frameNavigated", (event) => {
       if (event.frame.id !== main || event.type !== "Navigation") return;
       const url = frameUrl(event.frame);
+      this.#url = url;
       this.#delegate?.onPageStarted(url);
       this.#delegate?.onProgress(PROGRESS.committed);
       this.#delegate?.onUrlChange(url);
     });
     cdp.on("Page.navigatedWithinDocument", (event) => {
-      if (event.frameId === main) this.#delegate?.onUrlChange(event.url);
+      if (event.frameId !== main) return;
+      this.#url = event.url;
+      this.#delegate?.onUrlChange(event.url);
     });
     cdp.on("Page.domContentEventFired", () => {
       this.#delegate?.onProgress(PROGRESS.domContentLoaded);
     });
     cdp.on("Page.loadEventFired", () => {
-      const url = this.#window.page.url();
+      const url = this.#url;
       this.#delegate?.onProgress(PROGRESS.loaded);
       this.#delegate?.onPageFinished(url);
       for (const listener of this.#finished) listener(url);
@@ -285,6 +292,7 @@ export class ChromiumWebViewController implements WebViewController {
 }
 
 function frameUrl(frame: FrameInfo): string {
+  if (frame.unreachableUrl) return frame.unreachableUrl;
   return frame.url + (frame.urlFragment ?? "");
 }
 

@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { demoLaunchText } from "../demo/launch_text.js";
+import {
+  Driver,
+  eventually,
+  OFFLINE,
+  postFromPage,
+  QuendoProcess,
+  removeDir,
+  tempDir,
+} from "./support/quendo_process.js";
+
+/** base64url (with "=") → UTF-8, as the page decodes `injectRawString`. */
+function decodeParam(value: string): string {
+  return Buffer.from(value, "base64url").toString("utf8");
+}
+
+describe("the game page in Chromium", () => {
+  let dir: string;
+  let app: QuendoProcess;
+  let driver: Driver;
+  let gameUrl: string;
+
+  beforeAll(async () => {
+    dir = await tempDir("game");
+    app = QuendoProcess.start(["--data-dir", dir, OFFLINE]);
+    const line = await app.line(/demo game at /, "stderr");
+    gameUrl = line.slice(line.indexOf("http"));
+    driver = await Driver.attach(app, /injectRawString=/);
+    await driver.page.waitForFunction(
+      () =>
+        (globalThis as unknown as { document: { readyState: string } }).document.readyState ===
+        "complete",
+      null,
+      {
+        timeout: 15_000,
+      },
+    );
+  });
+
+  afterAll(async () => {
+    try {
+      await driver?.detach();
+      expect(await app?.stop()).toBe(0);
+    } finally {
+      await removeDir(dir);
+    }
+  });
+
+  it("loads the entry URL, whose injectRawString is the exact launch text", async () => {
+    const url = new URL(driver.page.url());
+    expect(`${url.origin}/`).toBe(gameUrl);
+    const param = url.searchParams.get("injectRawString");
+    expect(param).not.toBeNull();
+    expect(decodeParam(param ?? "")).toBe(demoLaunchText(gameUrl));
+    const seen = await driver.page.evaluate(
+      () => (globalThis as unknown as { quendoDemo: { rawLaunchText: string } }).quendoDemo,
+    );
+    expect(seen.rawLaunchText).toBe(demoLaunchText(gameUrl));
+  });
+
+  it("has window.Kivora.postMessage in the page's first inline script", async () => {
+    const seen = await driver.page.evaluate(
+      () => (globalThis as unknown as { quendoDemo: { kivoraAtFirstScript: boolean } }).quendoDemo,
+    );
+    expect(seen.kivoraAtFirstScript).toBe(true);
+  });
+
+  it("applies the navigation policy to main-frame navigations only", async () => {
+    // The policy's lines are diagnostic lines: they are printed while the log is on.
+    await postFromPage(driver.page, { action: "showLog", showLog: "true" });
+    await app.line("showLog");
+    await driver.page.evaluate(() => {
+      (globalThis as unknown as { marker: number }).marker = 42;
+    });
+    const before = driver.page.url();
+
+    await driver.page.click("#link-kivora");
+    await app.line("blocking navigation to kivora://open?from=demo");
+    await driver.page.click("#link-kivora-upper");
+    await app.line("allowing navigation to KIVORA://open?from=demo");
+    // Refused, and the allowed scheme Chromium cannot show: the page stays as it was.
+    expect(driver.page.url()).toBe(before);
+    expect(await driver.page.evaluate(() => (globalThis as { marker?: number }).marker)).toBe(42);
+
+    await driver.page.click("#frame-next");
+    const frame = await eventually("the frame's second page", () =>
+      driver.page.frames().find((f) => f.url().endsWith("frame.html?n=2")),
+    );
+    await frame.waitForLoadState("load");
+    await driver.page.click("#frame-next");
+    await eventually("the frame's third page", () =>
+      driver.page.frames().some((f) => f.url().endsWith("frame.html?n=3")),
+    );
+    expect(app.output).not.toMatch(/navigation to .*frame\.html/);
+
+    // An https link is allowed (and fails offline; the page's own error, not the policy's).
+    await driver.page.click("#link-https");
+    await app.line("allowing navigation to https://example.org/");
+    await app.line("Page started loading: https://example.org/");
+  });
+});
