@@ -220,7 +220,21 @@ export class Driver {
       nodeId: root.nodeId,
       role: "listitem",
     });
-    return nodes.filter((node) => !node.ignored).map((node) => String(node.name?.value ?? ""));
+    const texts: string[] = [];
+    for (const node of nodes) {
+      if (node.ignored || node.backendDOMNodeId === undefined) continue;
+      const { object } = await this.cdp.send("DOM.resolveNode", {
+        backendNodeId: node.backendDOMNodeId,
+      });
+      if (object.objectId === undefined) continue;
+      const { result } = await this.cdp.send("Runtime.callFunctionOn", {
+        objectId: object.objectId,
+        functionDeclaration: "function () { return this.textContent; }",
+        returnByValue: true,
+      });
+      texts.push(String(result.value));
+    }
+    return texts;
   }
 
   async detach(): Promise<void> {
