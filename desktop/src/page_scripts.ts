@@ -13,10 +13,17 @@ const PAGE_DIR = import.meta.url.includes("/dist/src/") ? "../../src/page" : "./
 
 /** The main-world script giving the page `window[name].postMessage`. */
 export function channelScript(name: string, binding: string): string {
-  return `${pageScript("channel.js")}\nquendoChannel(${JSON.stringify(name)}, ${JSON.stringify(binding)});`;
+  return wrapped(
+    `${pageScript("channel.js")}\nquendoChannel(${JSON.stringify(name)}, ${JSON.stringify(binding)});`,
+  );
 }
 
 /** The isolated-world script drawing the app's own parts. */
 export function appPartsScript(binding: string): string {
-  return `${pageScript("app_parts.js")}\nquendoAppParts(${JSON.stringify(binding)});`;
+  return wrapped(`${pageScript("app_parts.js")}\nquendoAppParts(${JSON.stringify(binding)});`);
+}
+
+/** In a block of its own, so that no name of the script becomes a global of the page. */
+function wrapped(source: string): string {
+  return `(() => {\n${source}\n})();`;
 }

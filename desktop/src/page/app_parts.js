@@ -212,6 +212,20 @@ function quendoAppParts(binding) {
     observer.observe(host, { attributes: true });
   };
   host.addEventListener("toggle", () => guard());
+  // Whatever the page lifts into the top layer later would lie above the parts: lift them again.
+  window.addEventListener(
+    "toggle",
+    (event) => {
+      if (event.target === host || /** @type {ToggleEvent} */ (event).newState !== "open") return;
+      try {
+        host.hidePopover();
+      } catch {
+        // Not open: guard shows it.
+      }
+      guard();
+    },
+    true,
+  );
   guard();
   watch();
 
