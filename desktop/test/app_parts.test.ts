@@ -45,13 +45,13 @@ describe("the app's own parts and the in-app browser view", () => {
     const seen = await driver.page.evaluate(() => {
       const g = globalThis as unknown as {
         document: {
-          documentElement: { lastElementChild: { shadowRoot: unknown } | null; innerText: string };
+          documentElement: { lastElementChild: { shadowRoot: unknown } | null; textContent: string };
           querySelectorAll(selector: string): { length: number };
         };
       };
       return {
         shadowRoot: g.document.documentElement.lastElementChild?.shadowRoot ?? null,
-        text: g.document.documentElement.innerText.includes("DEBUG LOG"),
+        text: g.document.documentElement.textContent.includes("DEBUG LOG"),
         globals: Object.getOwnPropertyNames(globalThis).filter(
           (name) => /quendo/i.test(name) && name !== "quendoDemo",
         ),
