@@ -77,6 +77,8 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     note(`DevTools listening on ${browser.devtoolsUrl}`);
     const window = await GameWindow.open(browser.page);
     const parts = await AppParts.install(window);
+    // A first document of its own, so that the parts are there before any page loads.
+    await window.cdp.send("Page.navigate", { url: "about:blank" });
     const webView = new ChromiumWebViewPlatform(window, parts);
 
     Platform.register({
@@ -126,8 +128,6 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       showApp: () => showGameScreen(parts),
       showStartupFailure: (screen) => {
         parts.update({ screen: { kind: "message", title: screen.title, message: screen.message } });
-        // The page never loaded: a blank document carries the message screen.
-        window.cdp.send("Page.navigate", { url: "about:blank" }).catch(() => {});
       },
     });
   } catch (error) {

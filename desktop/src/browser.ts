@@ -86,6 +86,10 @@ export async function launchBrowser(options: BrowserOptions): Promise<Browser> {
       args,
       viewport: { width: options.width, height: options.height },
       ignoreDefaultArgs: ["--enable-automation"],
+      // The app closes Chromium itself on these signals, after which it closes its files.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
   } catch (error) {
     rmSync(profile, { recursive: true, force: true });

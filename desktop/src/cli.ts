@@ -181,6 +181,7 @@ export async function runCli(
   const signals = new Promise<NodeJS.Signals>((resolveSignal) => {
     process.once("SIGINT", () => resolveSignal("SIGINT"));
     process.once("SIGTERM", () => resolveSignal("SIGTERM"));
+    process.once("SIGHUP", () => resolveSignal("SIGHUP"));
   });
   let app: Awaited<ReturnType<typeof startApp>>;
   try {

@@ -45,7 +45,10 @@ describe("the app's own parts and the in-app browser view", () => {
     const seen = await driver.page.evaluate(() => {
       const g = globalThis as unknown as {
         document: {
-          documentElement: { lastElementChild: { shadowRoot: unknown } | null; textContent: string };
+          documentElement: {
+            lastElementChild: { shadowRoot: unknown } | null;
+            textContent: string;
+          };
           querySelectorAll(selector: string): { length: number };
         };
       };

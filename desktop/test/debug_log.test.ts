@@ -38,6 +38,7 @@ describe("the debug log, switched by the page", () => {
     const logDir = join(dir, "support", "log");
     let app: QuendoProcess | undefined;
     let driver: Driver | undefined;
+    let code: number | null | undefined;
     try {
       app = QuendoProcess.start(["--data-dir", dir]);
       driver = await Driver.attach(app, GAME);
@@ -97,16 +98,17 @@ describe("the debug log, switched by the page", () => {
       expect(await marker(driver)).toBe(7);
     } finally {
       await driver?.detach();
-      const code = await app?.stop();
+      code = await app?.stop();
       await removeDir(dir);
-      expect(code).toBe(0);
     }
+    expect(code).toBe(0);
   });
 
   it("starts with the switch the last run stored", async () => {
     const dir = await tempDir("restart");
     let app: QuendoProcess | undefined;
     let driver: Driver | undefined;
+    let code: number | null | undefined;
     try {
       app = QuendoProcess.start(["--data-dir", dir]);
       driver = await Driver.attach(app, GAME);
@@ -127,9 +129,9 @@ describe("the debug log, switched by the page", () => {
       await app.line(/Page finished loading: http:\/\/127\.0\.0\.1:\d+\/\?injectRawString=/);
     } finally {
       await driver?.detach();
-      const code = await app?.stop();
+      code = await app?.stop();
       await removeDir(dir);
-      expect(code).toBe(0);
     }
+    expect(code).toBe(0);
   });
 });

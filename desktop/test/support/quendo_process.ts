@@ -98,10 +98,10 @@ export class QuendoProcess {
     return line.slice(line.indexOf("ws:"));
   }
 
-  /** SIGTERM, then waits (bounded) for the exit code; SIGKILL when it does not come. */
-  async stop(): Promise<number | null> {
+  /** SIGTERM (or `signal`), then waits (bounded) for the exit code; SIGKILL when it does not come. */
+  async stop(signal: NodeJS.Signals = "SIGTERM"): Promise<number | null> {
     if (this.child.exitCode !== null) return this.child.exitCode;
-    this.child.kill("SIGTERM");
+    this.child.kill(signal);
     const timeout = new Promise<"timeout">((resolve) =>
       setTimeout(() => resolve("timeout"), WAIT_MS),
     );

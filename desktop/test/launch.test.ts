@@ -1,0 +1,146 @@
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { demoLaunchText } from "../demo/launch_text.js";
+import { startDemoServer } from "../demo/server.js";
+import { Driver, eventually, QuendoProcess, removeDir, tempDir } from "./support/quendo_process.js";
+
+/** Switches the stored log switch on with one run of the demo, so later runs log their lines. */
+async function logOn(dir: string): Promise<void> {
+  const app = QuendoProcess.start(["--data-dir", dir]);
+  let driver: Driver | undefined;
+  try {
+    driver = await Driver.attach(app, /injectRawString=/);
+    await driver.page.waitForLoadState("load", { timeout: 15_000 });
+    await driver.page.click("#show-log");
+    await app.line("showLog");
+  } finally {
+    await driver?.detach();
+    expect(await app.stop("SIGINT")).toBe(0);
+  }
+}
+
+describe("launch texts", () => {
+  it("shows the empty screen and the masked line for an incomplete account record", async () => {
+    const dir = await tempDir("account");
+    const server = await startDemoServer();
+    let app: QuendoProcess | undefined;
+    let driver: Driver | undefined;
+    let code: number | null | undefined;
+    try {
+      await logOn(dir);
+      const launch = join(dir, "launch.json");
+      await writeFile(launch, demoLaunchText(server.url, { account: "", key: "k-secret-77" }));
+      app = QuendoProcess.start(["--data-dir", dir, "--launch", launch]);
+      await app.line("account isEmpty: account: , key: ******, inflateAccountStr: ******");
+      driver = await Driver.attach(app, /injectRawString=/);
+      await driver.page.waitForLoadState("load", { timeout: 15_000 });
+      // What lies over the page's centre is the app's own cover, not the game.
+      const top = await driver.page.evaluate(() => {
+        const doc = (
+          globalThis as unknown as {
+            document: {
+              elementFromPoint(x: number, y: number): unknown;
+              documentElement: { lastElementChild: unknown };
+            };
+          }
+        ).document;
+        return doc.elementFromPoint(200, 450) === doc.documentElement.lastElementChild;
+      });
+      expect(top).toBe(true);
+      expect(await driver.find("button", "DEBUG LOG")).toBeUndefined();
+      expect(app.output).not.toContain("k-secret-77");
+      expect(app.output).not.toContain("demo-login-token");
+    } finally {
+      await driver?.detach();
+      code = await app?.stop();
+      await server.close();
+      await removeDir(dir);
+    }
+    expect(code).toBe(0);
+  });
+
+  it.each([
+    ["a launch text that is not JSON", ["--launch", "-"], "not JSON: secret-ish {"],
+    ["no launch text at all", ["--no-launch"], undefined],
+  ])("starts with %s and shows why the game cannot load", async (_name, args, stdin) => {
+    const dir = await tempDir("nojson");
+    let app: QuendoProcess | undefined;
+    let driver: Driver | undefined;
+    let code: number | null | undefined;
+    try {
+      app = QuendoProcess.start(["--data-dir", dir, ...args], stdin === undefined ? {} : { stdin });
+      await app.line("quendo start");
+      driver = await Driver.attach(app, /^about:blank$/);
+      const d = driver;
+      await eventually("the message screen", () =>
+        d.find("heading", "The game could not be started"),
+      );
+      if (stdin !== undefined) expect(app.output).not.toContain("secret-ish");
+    } finally {
+      await driver?.detach();
+      code = await app?.stop();
+      await removeDir(dir);
+    }
+    expect(code).toBe(0);
+  });
+});
+
+describe("the command line", () => {
+  it.each([
+    ["no Chromium on PATH", [], {}, "sudo apt-get install chromium"],
+    [
+      "a --chromium that is not there",
+      ["--chromium", "/nonexistent/chromium"],
+      {},
+      "/nonexistent/chromium cannot be run",
+    ],
+    [
+      "a QUENDO_CHROMIUM that is not there",
+      [],
+      { QUENDO_CHROMIUM: "/nonexistent/chrome" },
+      "/nonexistent/chrome cannot be run",
+    ],
+  ])("exits 2 with a clear message for %s", async (_name, args, env, message) => {
+    const dir = await tempDir("nochromium");
+    try {
+      const app = QuendoProcess.start(["--data-dir", dir, ...args], {
+        env: { PATH: dir, QUENDO_CHROMIUM: "", ...env },
+      });
+      expect(await app.exited).toBe(2);
+      const text = app.stderr.join("\n");
+      expect(text).toContain(message);
+      expect(text).toContain("--chromium PATH or the QUENDO_CHROMIUM variable");
+      expect(app.output).toBe("");
+    } finally {
+      await removeDir(dir);
+    }
+  });
+
+  it.each([
+    [["--launch", "a", "--no-launch"], "at most one of --launch, --no-launch and --game"],
+    [["--size", "big"], "--size takes WIDTHxHEIGHT"],
+    [["--frobnicate"], "Unknown option '--frobnicate'"],
+  ])("refuses %j with exit code 2", async (args, message) => {
+    const app = QuendoProcess.start(args);
+    expect(await app.exited).toBe(2);
+    expect(app.stderr.join("\n")).toContain(message);
+  });
+
+  it("explains its options", async () => {
+    const app = QuendoProcess.start(["--help"]);
+    expect(await app.exited).toBe(0);
+    for (const option of [
+      "--launch FILE",
+      "--no-launch",
+      "--game URL",
+      "--data-dir DIR",
+      "--headless",
+      "--screenshot FILE",
+      "--size WxH",
+      "--chromium PATH",
+    ]) {
+      expect(app.output).toContain(option);
+    }
+  });
+});
