@@ -7,6 +7,7 @@
 import { onKivoraMessage } from "../app/page_bridge.js";
 import { setDebugPrint } from "../platform/debug_print.js";
 import { Platform } from "../platform/platform.js";
+import { crc32 } from "../store/_crc32.js";
 import { BoxFrame } from "../store/frame.js";
 import { FrameReader } from "../store/frame_reader.js";
 import { FrameWriter } from "../store/frame_writer.js";
@@ -112,7 +113,8 @@ export function boxFile(r: Rng): Uint8Array {
 /** A box file with damage: bit flips, a cut, stray bytes, an overwritten length, or pure noise. */
 export function damagedBoxFile(r: Rng): Uint8Array {
   const good = boxFile(r);
-  const kind = int(r, 5);
+  const kind = int(r, 6);
+  if (kind === 5) return withForgedFrame(r, good);
   if (kind === 0) return Uint8Array.from({ length: int(r, 64) }, () => int(r, 256));
   const bytes = good.slice();
   if (kind === 1 && bytes.length > 0) {
@@ -135,6 +137,33 @@ export function damagedBoxFile(r: Rng): Uint8Array {
     view.setUint32(0, pick(r, [0, 4, 7, 8, 9, 0xffffffff, int(r, 200)]), true);
   }
   return bytes;
+}
+
+/**
+ * `bytes` followed by a frame whose checksum is right but whose body is random or a good body
+ * with random changes: the reader must decode it or fail with a documented error.
+ */
+function withForgedFrame(r: Rng, bytes: Uint8Array): Uint8Array {
+  const model = boxFile(r);
+  let body: Uint8Array;
+  if (model.length > 8 && r() < 0.6) {
+    body = model.slice(
+      4,
+      Math.min(model.length, 4 + new DataView(model.buffer).getUint32(0, true)) - 4,
+    );
+    for (let i = int(r, 3); i >= 0 && body.length > 0; i--) body[int(r, body.length)] = int(r, 256);
+  } else {
+    body = Uint8Array.from({ length: int(r, 24) }, () => (r() < 0.5 ? int(r, 3) : int(r, 256)));
+  }
+  const frame = new Uint8Array(body.length + 8);
+  const view = new DataView(frame.buffer);
+  view.setUint32(0, frame.length, true);
+  frame.set(body, 4);
+  view.setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
+  const out = new Uint8Array(bytes.length + frame.length);
+  out.set(bytes);
+  out.set(frame, bytes.length);
+  return out;
 }
 
 /**

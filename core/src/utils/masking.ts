@@ -69,7 +69,9 @@ export function secretForms(secret: string): string[] {
   for (const form of base) {
     forms.add(form);
     forms.add(encodeFormComponent(form));
-    forms.add(encodeURIComponent(form));
+    // encodeURIComponent throws on a lone surrogate (a JSON text can carry one as "\ud800");
+    // UTF-8 writes it as U+FFFD, so that is the form an encoded line can hold.
+    forms.add(encodeURIComponent(form.replace(/[\ud800-\udfff]/gu, "\ufffd")));
   }
   forms.delete("");
   return [...forms];

@@ -97,6 +97,9 @@ export class Utils {
           decoding.push(url);
           Utils.injectionUrl = launchFieldDecode(url);
         }
+        // The credentials are known once the custom data is decoded, which comes after this
+        // line; an entry URL that carries one of them must already be masked here.
+        registerCustomDataSecrets(encodedCustomData);
         writeLine("injectionUrl: ", Utils.injectionUrl);
 
         if (encodedCustomData !== undefined && encodedCustomData !== null) {
@@ -181,6 +184,22 @@ export class Utils {
     Utils.injectionCustomData = undefined;
     Utils.injectionAdsTrackData = undefined;
     clearSecrets();
+  }
+}
+
+/**
+ * Registers the secrets of still-encoded custom data ahead of its decoding step, when it decodes;
+ * a failure is left to that step, which decodes it again and reports it.
+ */
+function registerCustomDataSecrets(encoded: JsonValue | undefined): void {
+  if (typeof encoded !== "string") return;
+  try {
+    const text = launchFieldDecode(encoded);
+    registerSecret(text);
+    const customData = jsonDecode(text);
+    if (customData instanceof Map) registerCredentials(customData);
+  } catch {
+    // Reported by the decoding step.
   }
 }
 
