@@ -27,15 +27,10 @@ describe("the game page in Chromium", () => {
     const line = await app.line(/demo game at /, "stderr");
     gameUrl = line.slice(line.indexOf("http"));
     driver = await Driver.attach(app, /injectRawString=/);
-    await driver.page.waitForFunction(
-      () =>
-        (globalThis as unknown as { document: { readyState: string } }).document.readyState ===
-        "complete",
-      null,
-      {
-        timeout: 15_000,
-      },
-    );
+    await driver.page.waitForLoadState("load", { timeout: 15_000 });
+    // The game screen's lines are diagnostic lines: they are printed while the log is on.
+    await postFromPage(driver.page, { action: "showLog", showLog: "true" });
+    await app.line("showLog");
   });
 
   afterAll(async () => {
@@ -66,10 +61,48 @@ describe("the game page in Chromium", () => {
     expect(seen.kivoraAtFirstScript).toBe(true);
   });
 
+  it("reports URL changes, HTTP errors and loads, and answers authentication with nothing", async () => {
+    const origin = gameUrl.slice(0, -1);
+    await driver.page.evaluate(() => {
+      const g = globalThis as unknown as {
+        history: { pushState(state: unknown, unused: string, url: string): void };
+        location: { href: string };
+      };
+      g.history.pushState({}, "", `${g.location.href}#pushed`);
+    });
+    await app.line(
+      /^\S+ \[I\] url change to http:\/\/127\.0\.0\.1:\d+\/\?injectRawString=\*\*\*\*\*\*#pushed$/,
+    );
+    await driver.page.click("#fetch-missing");
+    await app.line("Error occurred on page: 404");
+
+    const from = app.stdout.length;
+    await driver.page.click("#link-private");
+    await app.line(`Page finished loading: ${origin}/private`);
+    const lines = app.stdout.slice(from).map((line) => line.replace(/^\S+ \[I\] /, ""));
+    expect(lines).toEqual([
+      `allowing navigation to ${origin}/private`,
+      "Error occurred on page: 401",
+      `Page started loading: ${origin}/private`,
+      "WebView is loading (progress : 10%)",
+      `url change to ${origin}/private`,
+      "WebView is loading (progress : 70%)",
+      "WebView is loading (progress : 100%)",
+      `Page finished loading: ${origin}/private`,
+    ]);
+    // No credentials were given: the page shows what came with the challenge.
+    expect(await driver.page.textContent("body")).toContain("needs a password");
+
+    await driver.page.goBack({ waitUntil: "load" });
+    expect(driver.page.url()).toContain("injectRawString=");
+    // The entry URL's launch text is masked in every line that shows it.
+    await app.line(/allowing navigation to .*injectRawString=\*\*\*\*\*\*/);
+    expect(app.output).not.toContain(
+      new URL(driver.page.url()).searchParams.get("injectRawString"),
+    );
+  });
+
   it("applies the navigation policy to main-frame navigations only", async () => {
-    // The policy's lines are diagnostic lines: they are printed while the log is on.
-    await postFromPage(driver.page, { action: "showLog", showLog: "true" });
-    await app.line("showLog");
     await driver.page.evaluate(() => {
       (globalThis as unknown as { marker: number }).marker = 42;
     });

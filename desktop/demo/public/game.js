@@ -117,3 +117,6 @@ byId("frame-next").addEventListener("click", () => {
   frameStep += 1;
   /** @type {HTMLIFrameElement} */ (byId("frame")).src = `frame.html?n=${frameStep}`;
 });
+byId("fetch-missing").addEventListener("click", () => {
+  fetch("/status/404").catch(() => {});
+});
