@@ -33,7 +33,7 @@ function launchField(field) {
 
 /** @param {string} text */
 function masked(text) {
-  return text.length <= 4 ? "••••" : `${text.slice(0, 2)}••••${text.slice(-2)}`;
+  return `•••••• (${text.length} characters)`;
 }
 
 /** @param {string} id */
