@@ -116,8 +116,10 @@ describe("the debug log, switched by the page", () => {
       await driver.page.click("#show-log");
       const first = driver;
       await eventually("the DEBUG LOG button", () => first.find("button", "DEBUG LOG"));
+      // Closing the game's window ends the app, cleanly.
+      await driver.page.close();
+      expect(await app.exited).toBe(0);
       await driver.detach();
-      expect(await app.stop()).toBe(0);
 
       app = QuendoProcess.start(["--data-dir", dir]);
       await app.line("logEnable: true, true");

@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoLaunchText } from "../demo/launch_text.js";
 import {
@@ -23,7 +25,7 @@ describe("the game page in Chromium", () => {
 
   beforeAll(async () => {
     dir = await tempDir("game");
-    app = QuendoProcess.start(["--data-dir", dir, OFFLINE]);
+    app = QuendoProcess.start(["--data-dir", dir, "--screenshot", join(dir, "shot.png"), OFFLINE]);
     const line = await app.line(/demo game at /, "stderr");
     gameUrl = line.slice(line.indexOf("http"));
     driver = await Driver.attach(app, /injectRawString=/);
@@ -52,6 +54,13 @@ describe("the game page in Chromium", () => {
       () => (globalThis as unknown as { quendoDemo: { rawLaunchText: string } }).quendoDemo,
     );
     expect(seen.rawLaunchText).toBe(demoLaunchText(gameUrl));
+  });
+
+  it("writes the screenshot once the page has finished loading", async () => {
+    await app.line(`screenshot written to ${join(dir, "shot.png")}`, "stderr");
+    const png = readFileSync(join(dir, "shot.png"));
+    expect(png.subarray(1, 4).toString("latin1")).toBe("PNG");
+    expect(png.readUInt32BE(16)).toBe(412); // IHDR width
   });
 
   it("has window.Kivora.postMessage in the page's first inline script", async () => {
