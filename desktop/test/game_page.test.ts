@@ -101,9 +101,13 @@ describe("the game page in Chromium", () => {
     ]);
     // No credentials were given: the page shows what came with the challenge.
     expect(await driver.page.textContent("body")).toContain("needs a password");
+    // The app's parts are drawn again in every new document.
+    const d = driver;
+    await eventually("the DEBUG LOG button on the new page", () => d.find("button", "DEBUG LOG"));
 
     await driver.page.goBack({ waitUntil: "load" });
     expect(driver.page.url()).toContain("injectRawString=");
+    await eventually("the DEBUG LOG button back on the game", () => d.find("button", "DEBUG LOG"));
     // The entry URL's launch text is masked in every line that shows it.
     await app.line(/allowing navigation to .*injectRawString=\*\*\*\*\*\*/);
     expect(app.output).not.toContain(
