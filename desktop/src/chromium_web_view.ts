@@ -91,6 +91,8 @@ export class ChromiumWebViewController implements WebViewController {
   #ownLoad: string | undefined;
   readonly #refused = new Set<string>();
   readonly #requests = new Map<string, RequestInfo>();
+  /** Requests Chromium makes for itself (the tab's icon): not the page's, so not reported. */
+  readonly #browserOwn = new Set<string>();
   readonly #finished: ((url: string) => void)[] = [];
   /** The main frame's URL as last committed or changed within its document. */
   #url = "about:blank";
@@ -209,17 +211,24 @@ export class ChromiumWebViewController implements WebViewController {
       for (const listener of this.#finished) listener(url);
     });
     cdp.on("Network.requestWillBeSent", (event) => {
+      if (isBrowserFavicon(event)) {
+        this.#browserOwn.add(event.requestId);
+        return;
+      }
       this.#requests.set(event.requestId, { frameId: event.frameId, type: event.type });
     });
     cdp.on("Network.responseReceived", (event) => {
+      if (this.#browserOwn.has(event.requestId)) return;
       if (event.response.status >= 400) {
         this.#delegate?.onHttpError({ statusCode: event.response.status });
       }
     });
     cdp.on("Network.loadingFinished", (event) => {
       this.#requests.delete(event.requestId);
+      this.#browserOwn.delete(event.requestId);
     });
     cdp.on("Network.loadingFailed", (event) => {
+      if (this.#browserOwn.delete(event.requestId)) return;
       const info = this.#requests.get(event.requestId);
       this.#requests.delete(event.requestId);
       // A refused or cancelled load is no error of the page's.
@@ -288,6 +297,20 @@ export class ChromiumWebViewController implements WebViewController {
     } catch {
       return "navigate";
     }
+  }
+}
+
+/** Chromium fetching "/favicon.ico" for the tab on its own, not for the page. */
+function isBrowserFavicon(event: {
+  readonly type?: string;
+  readonly request: { readonly url: string };
+  readonly initiator: { readonly type: string };
+}): boolean {
+  if (event.type !== "Other" || event.initiator.type !== "other") return false;
+  try {
+    return new URL(event.request.url).pathname === "/favicon.ico";
+  } catch {
+    return false;
   }
 }
 
