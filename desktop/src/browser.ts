@@ -1,4 +1,4 @@
-import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { accessSync, constants, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
@@ -64,7 +64,8 @@ export interface Browser {
 
 export async function launchBrowser(options: BrowserOptions): Promise<Browser> {
   // A new, empty profile for every run: nothing of one run's browsing reaches the next.
-  const profile = mkdtempSync(join(tmpdir(), "quendo-chromium-"));
+  removeStaleProfiles();
+  const profile = mkdtempSync(join(tmpdir(), `${PROFILE_PREFIX}${process.pid}-`));
   const args = [
     "--disable-gpu",
     "--disable-quic",
@@ -116,6 +117,32 @@ export async function launchBrowser(options: BrowserOptions): Promise<Browser> {
     await context.close().catch(() => {});
     removeProfile();
     throw error;
+  }
+}
+
+const PROFILE_PREFIX = "quendo-chromium-";
+
+/** Profiles left by runs that were killed before they could remove theirs. */
+function removeStaleProfiles(): void {
+  let names: string[];
+  try {
+    names = readdirSync(tmpdir());
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const owner = new RegExp(`^${PROFILE_PREFIX}(\\d+)-`).exec(name)?.[1];
+    if (owner === undefined || isRunning(Number(owner))) continue;
+    rmSync(join(tmpdir(), name), { recursive: true, force: true });
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
   }
 }
 
