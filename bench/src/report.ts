@@ -125,7 +125,7 @@ export function chartSvg(rows: readonly Row[], title: string): string {
     const label = row.peer === undefined ? row.measure : `${row.measure} vs ${row.peer}`;
     return [{ label, used, met: verdict(row) === true }];
   });
-  const left = 430;
+  const left = 600;
   const plot = 420;
   const rowH = 30;
   const top = 60;
