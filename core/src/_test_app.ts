@@ -68,6 +68,8 @@ export class ScriptedWebView implements WebViewPlatform {
   readonly channels = new Map<string, (message: string) => void>();
   delegate: NavigationDelegate | undefined;
   readonly failing = new Set<WebViewCall["op"]>();
+  /** Set it to play a host that serves pages of its own. */
+  baseUrl?: string;
 
   createController(): WebViewController {
     this.calls.push({ op: "createController" });

@@ -90,6 +90,21 @@ describe("set-up", () => {
     expect(() => state._controller).toThrow("not set up yet");
   });
 
+  it("an entry URL without a scheme is resolved against the host's base URL when it has one", async () => {
+    platform = registerTestPlatform(await makeDataDir(), "not json");
+    platform.webView.baseUrl = "http://127.0.0.1:8080/demo/index.html?x=1#top";
+    await main(recordingHost());
+    const state = new MyHomePageState();
+    state.initState();
+    const load = platform.webView.calls.find((call) => call.op === "loadRequest");
+    expect(load).toEqual({
+      op: "loadRequest",
+      uri: `http://127.0.0.1:8080/demo/index.html?injectRawString=bm90IGpzb24%3D`,
+      method: "GET",
+    });
+    expect(state.build()).toEqual({ kind: "game", controller: state._controller });
+  });
+
   it("an entry URL that does not parse gives a message screen and one line", async () => {
     const state = await startScreen(launchText({ loginToken: "tok-4f1c9a2e" }));
     // Made after start-up: a URL with a space breaks the URI grammar.

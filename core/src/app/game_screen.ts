@@ -9,7 +9,7 @@ import type {
 import type { JsonValue } from "../utils/json.js";
 import { jsonKind } from "../utils/json.js";
 import { MASK, maskSecrets } from "../utils/masking.js";
-import { parseUriReference } from "../utils/uri.js";
+import { buildUriReference, parseUriReference, resolveUriReference } from "../utils/uri.js";
 import { Utils } from "../utils/utils.js";
 import { errorText } from "./error_text.js";
 import type { MessageScreen } from "./message_screen.js";
@@ -157,7 +157,7 @@ export class MyHomePageState {
     );
     let uri: string;
     try {
-      uri = absoluteEntryUrl();
+      uri = absoluteEntryUrl(webView.baseUrl);
     } catch (error) {
       const reason = maskSecrets(errorText(error));
       debugPrint(`Could not load the game: ${reason}`);
@@ -205,13 +205,16 @@ function issue(operation: string, start: () => Promise<void>): void {
   }
 }
 
-/** `Utils.gameEntryUrl`, checked to be an absolute URI reference (one with a scheme). */
-function absoluteEntryUrl(): string {
+/**
+ * `Utils.gameEntryUrl` as an absolute URI (one with a scheme): as it stands, or resolved against
+ * the web view's base URL when the host has one.
+ */
+function absoluteEntryUrl(baseUrl: string | undefined): string {
   const url = Utils.gameEntryUrl;
-  if (parseUriReference(url).scheme === undefined) {
-    throw new TypeError(`The entry URL "${url}" has no scheme`);
-  }
-  return url;
+  const ref = parseUriReference(url);
+  if (ref.scheme !== undefined) return url;
+  if (baseUrl === undefined) throw new TypeError(`The entry URL "${url}" has no scheme`);
+  return buildUriReference(resolveUriReference(parseUriReference(baseUrl), ref));
 }
 
 /** The account check: undefined to go on to the game, or the view that replaces it. */

@@ -51,6 +51,12 @@ export interface WebViewController {
 
 /** The embedded web view of the platform. */
 export interface WebViewPlatform {
+  /**
+   * Where the host serves pages of its own (the desktop host's demo game), an absolute URL that
+   * an entry URL without a scheme is resolved against. Hosts without one leave it unset, and such
+   * an entry URL is not loaded.
+   */
+  readonly baseUrl?: string;
   createController(): WebViewController;
   /** Web contents debugging for every web view of the process. */
   setWebContentsDebuggingEnabled(enabled: boolean): Promise<void>;

@@ -6,6 +6,7 @@ import {
   encodeFormComponent,
   encodeFormQuery,
   parseUriReference,
+  resolveUriReference,
 } from "./uri.js";
 
 describe("parseUriReference", () => {
@@ -206,5 +207,40 @@ describe("form encoding against WHATWG URLSearchParams", () => {
   it("differs on empty values: URLSearchParams writes 'a=', the app the bare name", () => {
     expect(new URLSearchParams([["a", ""]]).toString()).toBe("a=");
     expect(encodeFormQuery([["a", ""]])).toBe("a");
+  });
+});
+
+describe("resolveUriReference", () => {
+  const base = parseUriReference("http://a/b/c/d;p?q");
+  // The normal and abnormal examples of RFC 3986, section 5.4.
+  it.each([
+    ["g:h", "g:h"],
+    ["g", "http://a/b/c/g"],
+    ["./g", "http://a/b/c/g"],
+    ["g/", "http://a/b/c/g/"],
+    ["/g", "http://a/g"],
+    ["//g", "http://g"],
+    ["?y", "http://a/b/c/d;p?y"],
+    ["g?y", "http://a/b/c/g?y"],
+    ["#s", "http://a/b/c/d;p?q#s"],
+    ["", "http://a/b/c/d;p?q"],
+    [".", "http://a/b/c/"],
+    ["..", "http://a/b/"],
+    ["../g", "http://a/b/g"],
+    ["../../../g", "http://a/g"],
+    ["/./g", "http://a/g"],
+    ["g.", "http://a/b/c/g."],
+    ["./g/.", "http://a/b/c/g/"],
+    ["g/../h", "http://a/b/c/h"],
+    ["g;x=1/../y", "http://a/b/c/y"],
+    ["g?y/./x", "http://a/b/c/g?y/./x"],
+  ])("%j → %s", (ref, resolved) => {
+    expect(buildUriReference(resolveUriReference(base, parseUriReference(ref)))).toBe(resolved);
+  });
+
+  it("refuses a base without a scheme", () => {
+    expect(() => resolveUriReference(parseUriReference("/a"), parseUriReference("b"))).toThrow(
+      TypeError,
+    );
   });
 });

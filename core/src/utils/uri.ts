@@ -125,6 +125,61 @@ export function buildUriReference(ref: UriReference): string {
 }
 
 /**
+ * Resolves `ref` against the absolute `base` (RFC 3986, section 5.2, strict): a reference with a
+ * scheme stands as it is (dot segments removed); otherwise it takes what it lacks from the base.
+ */
+export function resolveUriReference(base: UriReference, ref: UriReference): UriReference {
+  if (base.scheme === undefined) throw new TypeError("A base URI must have a scheme");
+  if (ref.scheme !== undefined) {
+    return { ...ref, path: removeDotSegments(ref.path) };
+  }
+  if (ref.authority !== undefined) {
+    return { ...ref, scheme: base.scheme, path: removeDotSegments(ref.path) };
+  }
+  let path: string;
+  let query = ref.query;
+  if (ref.path === "") {
+    path = base.path;
+    query ??= base.query;
+  } else if (ref.path.startsWith("/")) {
+    path = removeDotSegments(ref.path);
+  } else {
+    const merged =
+      base.authority !== undefined && base.path === ""
+        ? `/${ref.path}`
+        : `${base.path.slice(0, base.path.lastIndexOf("/") + 1)}${ref.path}`;
+    path = removeDotSegments(merged);
+  }
+  return { scheme: base.scheme, authority: base.authority, path, query, fragment: ref.fragment };
+}
+
+/** RFC 3986, section 5.2.4. */
+function removeDotSegments(path: string): string {
+  let input = path;
+  const output: string[] = [];
+  while (input !== "") {
+    if (input.startsWith("../")) input = input.slice(3);
+    else if (input.startsWith("./")) input = input.slice(2);
+    else if (input.startsWith("/./")) input = input.slice(2);
+    else if (input === "/.") input = "/";
+    else if (input.startsWith("/../")) {
+      input = input.slice(3);
+      output.pop();
+    } else if (input === "/..") {
+      input = "/";
+      output.pop();
+    } else if (input === "." || input === "..") input = "";
+    else {
+      const next = input.indexOf("/", input.startsWith("/") ? 1 : 0);
+      const segment = next < 0 ? input : input.slice(0, next);
+      output.push(segment);
+      input = next < 0 ? "" : input.slice(next);
+    }
+  }
+  return output.join("");
+}
+
+/**
  * Reads a query as form-encoded pairs: split at "&", each piece at its first "="; "+" is a space
  * and percent-escapes are UTF-8. A piece without "=" has an empty value; an empty piece and a
  * piece with an empty name are skipped. A repeated name keeps its first place and its last value.
