@@ -42,6 +42,11 @@ export interface AppOptions {
   readonly height: number;
   readonly screenshot?: string | undefined;
   readonly chromiumArgs?: readonly string[];
+  /**
+   * Where the host serves pages of its own (the demo game): an entry URL without a scheme is
+   * resolved against it. Unset, such an entry URL is not loaded.
+   */
+  readonly baseUrl?: string | undefined;
   /** Host lines that are not the app's console lines (endpoint, screenshot); stderr by default. */
   readonly note?: (line: string) => void;
 }
@@ -79,7 +84,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     const parts = await AppParts.install(window);
     // A first document of its own, so that the parts are there before any page loads.
     await window.cdp.send("Page.navigate", { url: "about:blank" });
-    const webView = new ChromiumWebViewPlatform(window, parts);
+    const webView = new ChromiumWebViewPlatform(window, parts, options.baseUrl);
 
     Platform.register({
       console: new NodeConsole(),

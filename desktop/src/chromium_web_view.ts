@@ -27,12 +27,17 @@ const CHANNEL_NAME = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 export class ChromiumWebViewPlatform implements WebViewPlatform {
   #controller: ChromiumWebViewController | undefined;
   readonly #created: ((controller: ChromiumWebViewController) => void)[] = [];
+  /** The demo game's URL, when the host serves it; an entry URL without a scheme opens there. */
+  readonly baseUrl?: string;
 
   constructor(
     private readonly window: GameWindow,
     private readonly parts: AppParts,
+    baseUrl?: string | undefined,
     private readonly onDebuggingEnabled: () => void = () => {},
-  ) {}
+  ) {
+    if (baseUrl !== undefined) this.baseUrl = baseUrl;
+  }
 
   createController(): ChromiumWebViewController {
     if (this.#controller !== undefined) {

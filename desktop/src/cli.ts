@@ -12,8 +12,10 @@ export const DEFAULT_SIZE = { width: 412, height: 915 } as const;
 
 export const HELP = `Usage: quendo [options]
 
-Runs Quendo on this machine, with Chromium as its web view. Without --launch, --no-launch or
---game it starts the bundled demo game on 127.0.0.1 and hands it a demo launch text.
+Runs Quendo on this machine, with Chromium as its web view. The bundled demo game is served
+on 127.0.0.1 on every run; without --launch, --no-launch or --game the app is handed a demo
+launch text for it. An entry URL without a scheme (from a launch text without a game URL, one
+that is not JSON, or none at all) opens the demo game with that query.
 
 Launch data (at most one of):
   --launch FILE      the launch text is FILE's content; "-" reads standard input
@@ -33,7 +35,8 @@ Options:
   -h, --help         show this text
 
 Quendo runs until its window closes or it gets SIGINT or SIGTERM. Console lines go to standard
-output; the host's own notes (DevTools endpoint, screenshot) go to standard error.
+output; the host's own notes (demo game address, DevTools endpoint, screenshot) go to standard
+error.
 `;
 
 /** A mistake on the command line: told with the usage hint, exit code 2. */
@@ -153,8 +156,20 @@ export async function runCli(
     return 2;
   }
 
+  // The demo game is served on every run: an entry URL without a scheme (a launch text with no
+  // game URL, one that is not JSON, or none at all) is resolved against it.
+  let server: DemoServer;
+  try {
+    server = await startDemoServer();
+  } catch (error) {
+    process.stderr.write(
+      `quendo: could not serve the demo game: ${error instanceof Error ? error.message : String(error)}\n`,
+    );
+    return 1;
+  }
+  process.stderr.write(`quendo: demo game at ${server.url}\n`);
+
   let launchText: string | null;
-  let server: DemoServer | undefined;
   try {
     switch (options.launch.kind) {
       case "file":
@@ -167,12 +182,11 @@ export async function runCli(
         launchText = demoLaunchText(options.launch.url);
         break;
       case "demo":
-        server = await startDemoServer();
-        process.stderr.write(`quendo: demo game at ${server.url}\n`);
         launchText = demoLaunchText(server.url);
         break;
     }
   } catch (error) {
+    await server.close();
     process.stderr.write(`quendo: ${error instanceof Error ? error.message : String(error)}\n`);
     return 1;
   }
@@ -194,9 +208,10 @@ export async function runCli(
       height: options.height,
       screenshot: options.screenshot,
       chromiumArgs: options.chromiumArgs,
+      baseUrl: server.url,
     });
   } catch (error) {
-    await server?.close();
+    await server.close();
     process.stderr.write(
       `quendo: could not start: ${error instanceof Error ? error.message : String(error)}\n`,
     );
@@ -204,6 +219,6 @@ export async function runCli(
   }
   await Promise.race([signals, app.closed]);
   await app.stop();
-  await server?.close();
+  await server.close();
   return 0;
 }

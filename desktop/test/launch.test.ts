@@ -60,23 +60,24 @@ describe("launch texts", () => {
     expect(code).toBe(0);
   });
 
-  it.each([
-    ["a launch text that is not JSON", ["--launch", "-"], "not JSON: secret-ish {"],
-    ["no launch text at all", ["--no-launch"], undefined],
-  ])("starts with %s and shows why the game cannot load", async (_name, args, stdin) => {
-    const dir = await tempDir("nojson");
+  it("shows the message screen when the entry URL does not parse", async () => {
+    const dir = await tempDir("badurl");
     let app: QuendoProcess | undefined;
     let driver: Driver | undefined;
     let code: number | null | undefined;
     try {
-      app = QuendoProcess.start(["--data-dir", dir, ...args], stdin === undefined ? {} : { stdin });
+      const launch = join(dir, "launch.json");
+      // A space breaks the URI grammar: the entry URL cannot be built at start-up.
+      await writeFile(launch, demoLaunchText("http://127.0.0.1/a game/"));
+      app = QuendoProcess.start(["--data-dir", dir, "--launch", launch]);
       await app.line("quendo start");
       driver = await Driver.attach(app, /^about:blank$/);
       const d = driver;
       await eventually("the message screen", () =>
         d.find("heading", "The game could not be started"),
       );
-      if (stdin !== undefined) expect(app.output).not.toContain("secret-ish");
+      expect(d.page.url()).toBe("about:blank");
+      expect(app.output).not.toContain("demo-login-token");
     } finally {
       await driver?.detach();
       code = await app?.stop();
@@ -84,6 +85,94 @@ describe("launch texts", () => {
     }
     expect(code).toBe(0);
   });
+});
+
+/** base64url of the UTF-8 bytes with its "=" padding kept, written "%3D" as in a query. */
+function queryBase64(text: string): string {
+  return Buffer.from(text, "utf8")
+    .toString("base64")
+    .replaceAll("+", "-")
+    .replaceAll("/", "_")
+    .replaceAll("=", "%3D");
+}
+
+describe("a launch text the core cannot read opens the demo game", () => {
+  // Multi-byte characters, a "+" and "/" in base64, a line break, and a length that needs padding.
+  const notJson = 'not JSON: {"loginToken": "tok-7d2f\u00e9" ☃ 🎲 ~~~?\n';
+
+  it.each([
+    {
+      name: "a launch text that is not JSON",
+      args: ["--launch", "-"],
+      stdin: notJson as string | undefined,
+      raw: notJson,
+      query: `?injectRawString=${queryBase64(notJson)}`,
+    },
+    {
+      name: "no launch text at all",
+      args: ["--no-launch"],
+      stdin: undefined,
+      raw: "",
+      query: "?injectRawString",
+    },
+  ])(
+    "$name: the entry URL is the demo game with the raw text",
+    async ({ args, stdin, raw, query }) => {
+      const dir = await tempDir("nojson");
+      let app: QuendoProcess | undefined;
+      let driver: Driver | undefined;
+      let code: number | null | undefined;
+      try {
+        await logOn(dir);
+        app = QuendoProcess.start(
+          ["--data-dir", dir, ...args],
+          stdin === undefined ? {} : { stdin },
+        );
+        const line = await app.line(/demo game at /, "stderr");
+        const demo = line.slice(line.indexOf("http"));
+        driver = await Driver.attach(app, /injectRawString/);
+        await driver.page.waitForLoadState("load", { timeout: 15_000 });
+        expect(driver.page.url()).toBe(`${demo}${query}`);
+
+        const seen = await driver.page.evaluate(() => {
+          const g = globalThis as unknown as {
+            quendoDemo: { rawLaunchBytes?: number[]; rawLaunchText?: string };
+            document: { getElementById(id: string): { textContent: string } | null };
+          };
+          return {
+            bytes: g.quendoDemo.rawLaunchBytes,
+            text: g.quendoDemo.rawLaunchText,
+            state: g.document.getElementById("launch-state")?.textContent,
+          };
+        });
+        expect(seen.bytes).toEqual([...Buffer.from(raw, "utf8")]);
+        expect(seen.text).toBe(raw);
+        // The page tells that it is not JSON and how long it is, not what it says.
+        expect(seen.state).toContain("not JSON");
+        expect(seen.state).toContain(`${Buffer.byteLength(raw, "utf8")} bytes`);
+        if (raw !== "") {
+          expect(await driver.page.textContent("body")).not.toContain("tok-7d2f");
+        }
+        // The page's script ran to its end: its buttons post their messages.
+        await driver.page.click("#show-log");
+        await app.line(/"action":"showLog"/);
+
+        await app.line(`Page finished loading: ${demo}?injectRawString`);
+        if (raw !== "") {
+          await app.line(`Page finished loading: ${demo}?injectRawString=******`);
+          expect(app.output).not.toContain("tok-7d2f");
+          expect(app.output).not.toContain(raw.trim());
+          expect(app.output).not.toContain(queryBase64(raw));
+          expect(app.output).not.toContain(Buffer.from(raw, "utf8").toString("base64url"));
+        }
+      } finally {
+        await driver?.detach();
+        code = await app?.stop();
+        await removeDir(dir);
+      }
+      expect(code).toBe(0);
+    },
+  );
 });
 
 describe("the command line", () => {

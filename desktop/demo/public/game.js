@@ -1,7 +1,8 @@
 // @ts-check
 /**
  * The demo game: decodes its launch data from `injectRawString` (base64url of the UTF-8 launch
- * text) and posts the app's messages through `window.Kivora`.
+ * text) and posts the app's messages through `window.Kivora`. It keeps the raw launch text's
+ * bytes in `quendoDemo.rawLaunchBytes` (and the text, when it is UTF-8, in `rawLaunchText`).
  */
 
 /** @typedef {{ postMessage(text: string): void }} KivoraChannel */
@@ -19,10 +20,14 @@ function base64urlFromText(text) {
 }
 
 /** @param {string} encoded */
-function textFromBase64url(encoded) {
+function bytesFromBase64url(encoded) {
   const binary = atob(encoded.replaceAll("-", "+").replaceAll("_", "/"));
-  const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
-  return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+}
+
+/** @param {string} encoded */
+function textFromBase64url(encoded) {
+  return new TextDecoder("utf-8", { fatal: true }).decode(bytesFromBase64url(encoded));
 }
 
 /** The launch field decoding: "-" back to "=", then base64 and UTF-8. */
@@ -52,17 +57,45 @@ function row(name, value) {
   byId("launch").append(dt, dd);
 }
 
+/** @param {number} count @param {string} unit */
+function counted(count, unit) {
+  return `${count} ${unit}${count === 1 ? "" : "s"}`;
+}
+
+/**
+ * Says that the launch text is not JSON, with its length only: the text itself may hold a token.
+ * @param {string} why
+ */
+function notJson(why) {
+  byId("launch-state").textContent = `the launch text is not JSON (${why})`;
+  byId("launch-state").className = "bad";
+}
+
+/**
+ * Reads `injectRawString`: the raw launch text's bytes and, when they are UTF-8 and JSON, the
+ * launch data. A value that is absent, empty, not base64url, not UTF-8 or not JSON is told on the
+ * page with its length, never with its text.
+ */
 function showLaunch() {
   const param = new URL(location.href).searchParams.get("injectRawString");
   if (param === null) {
-    byId("launch-state").textContent = "no injectRawString in the URL";
+    demo.rawLaunchBytes = [];
+    notJson("no injectRawString in the URL: no launch text, 0 bytes");
     return;
   }
+  let bytes;
+  try {
+    bytes = bytesFromBase64url(param);
+  } catch {
+    notJson(`injectRawString is not base64url, ${counted(param.length, "character")}`);
+    return;
+  }
+  demo.rawLaunchBytes = Array.from(bytes);
   let raw;
   try {
-    raw = textFromBase64url(param);
-  } catch (error) {
-    byId("launch-state").textContent = `injectRawString does not decode: ${error}`;
+    raw = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    notJson(`not UTF-8, ${counted(bytes.length, "byte")}`);
     return;
   }
   demo.rawLaunchText = raw;
@@ -70,11 +103,16 @@ function showLaunch() {
   try {
     launch = JSON.parse(raw);
   } catch {
-    byId("launch-state").textContent = `not JSON (${raw.length} characters)`;
+    notJson(
+      raw === ""
+        ? "empty, 0 bytes"
+        : `${counted(bytes.length, "byte")}, ${counted([...raw].length, "character")}`,
+    );
     return;
   }
   byId("launch-state").textContent = "decoded";
-  const extra = launch?.extraInfo ?? {};
+  byId("launch-state").className = "ok";
+  const extra = launch !== null && typeof launch === "object" ? (launch.extraInfo ?? {}) : {};
   if (typeof extra.url === "string") row("url", launchField(extra.url));
   if (typeof extra.customData === "string") {
     try {
