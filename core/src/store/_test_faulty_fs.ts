@@ -9,12 +9,17 @@ export type WriteFault = (
 
 /**
  * A real file system with faults that cannot be made for real on demand (a failed or torn write,
- * a hook that runs at a chosen step), wrapped around the real one.
+ * a hook that runs at a chosen step), wrapped around the real one. A hook that throws makes its
+ * operation fail without doing anything, as a full disk or an I/O error would.
  */
 export class FaultyFileSystem implements FileSystem {
   writeFault: WriteFault = () => "ok";
   /** Runs before each `open`, with its path. */
   onOpen: (path: string) => void = () => {};
+  /** Runs before each handle's `truncate`, with the handle's path. */
+  onTruncate: (path: string) => void = () => {};
+  /** Runs before each `rename`. */
+  onRename: (from: string, to: string) => void = () => {};
 
   constructor(private readonly inner: FileSystem) {}
 
@@ -37,7 +42,8 @@ export class FaultyFileSystem implements FileSystem {
     this.onOpen(path);
     return new FaultyHandle(this, path, await this.inner.open(path, mode));
   }
-  rename(from: string, to: string): Promise<void> {
+  async rename(from: string, to: string): Promise<void> {
+    this.onRename(from, to);
     return this.inner.rename(from, to);
   }
   deleteFile(path: string): Promise<void> {
@@ -70,7 +76,8 @@ class FaultyHandle implements FileHandle {
   length(): Promise<number> {
     return this.inner.length();
   }
-  truncate(length: number): Promise<void> {
+  async truncate(length: number): Promise<void> {
+    this.fs.onTruncate(this.path);
     return this.inner.truncate(length);
   }
   close(): Promise<void> {
