@@ -1,16 +1,17 @@
 #!/usr/bin/env bash
 # The Android host's checks that run without an Android SDK: its own install (android/ keeps its
-# own lock file), the type check and the component tests. With --bundle, also the exported Hermes
-# bundle and the generated native project, both offline.
+# own lock file), the type check and the component tests; with --bundle, instead, the exported
+# Hermes bundle and the generated native project, both offline.
 set -euo pipefail
 cd "$(dirname "$0")/../android"
 stamp=node_modules/.package-lock.json
 if [ ! -f "$stamp" ] || [ package-lock.json -nt "$stamp" ]; then
   npm ci --no-audit --no-fund
 fi
-npx tsc --noEmit
-npx jest --ci
-if [ "${1:-}" = "--bundle" ]; then
+if [ "${1:-}" != "--bundle" ]; then
+  npx tsc --noEmit
+  npx jest --ci
+else
   rm -rf dist android
   EXPO_OFFLINE=1 npx expo export --platform android
   EXPO_OFFLINE=1 npx expo prebuild --platform android --no-install
