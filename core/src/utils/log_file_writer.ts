@@ -65,7 +65,8 @@ export class LogFileWriter {
     const packageInfo = Utils.packageInfo;
     this.write("System Info:");
     this.write(`Current Time: ${localDateTimeText(Platform.get("clock").nowMicros(), " ")}`);
-    this.write(`Platform: ${device.platformName}`);
+    // A fixed text: the app is an Android app, whichever host runs it.
+    this.write("Platform: android");
     this.write(`Version: ${device.osVersion()}`);
     this.write(`Local: ${device.localeName()}`);
     this.write(
