@@ -40,8 +40,7 @@ function blockHead(): string[] {
   return [
     "System Info:",
     "Current Time: 2024-05-06 14:03:09.123456",
-    // A fixed text, whatever the host reports as its platform.
-    "Platform: android",
+    `Platform: ${process.platform}`,
     `Version: ${device.osVersion()}`,
     `Local: ${device.localeName()}`,
     "App Version: 1.2.0+34",
@@ -239,7 +238,7 @@ describe("LogFileWriter", () => {
     writer.write("still arriving");
     await writer.close();
     expect(read()).toBe(
-      "System Info:\r\nCurrent Time: 2024-05-06 14:03:09.123456\r\nPlatform: android\r\n" +
+      "System Info:\r\nCurrent Time: 2024-05-06 14:03:09.123456\r\nPlatform: testos\r\n" +
         "Version: 9\r\nLocal: en_US\r\nApp Version: 1.2.0+34\r\nstill arriving\r\n",
     );
   });

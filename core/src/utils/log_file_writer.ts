@@ -65,8 +65,7 @@ export class LogFileWriter {
     const packageInfo = Utils.packageInfo;
     this.write("System Info:");
     this.write(`Current Time: ${localDateTimeText(Platform.get("clock").nowMicros(), " ")}`);
-    // A fixed text: the app is an Android app, whichever host runs it.
-    this.write("Platform: android");
+    this.write(`Platform: ${device.platformName}`);
     this.write(`Version: ${device.osVersion()}`);
     this.write(`Local: ${device.localeName()}`);
     this.write(
