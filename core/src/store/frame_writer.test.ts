@@ -128,6 +128,29 @@ describe("FrameWriter", () => {
     expect(body(key, value)).toBe(expected);
   });
 
+  // A typed list that holds a null (possible from plain JavaScript) goes out as a mixed list; its
+  // other items keep their list's kind, each with its own id byte.
+  it.each<[string, BoxValue, string]>([
+    [
+      "integers",
+      new BoxIntList([1, null as unknown as number]),
+      "0A 02 00 00 00 01 00 00 00 00 00 00 F0 3F 00",
+    ],
+    [
+      "doubles",
+      new BoxDoubleList([null as unknown as number, 1]),
+      "0A 02 00 00 00 00 02 00 00 00 00 00 00 F0 3F",
+    ],
+    ["booleans", new BoxBoolList([true, null as unknown as boolean]), "0A 02 00 00 00 03 01 00"],
+    [
+      "texts",
+      new BoxStringList(["a", null as unknown as string]),
+      "0A 02 00 00 00 04 01 00 00 00 61 00",
+    ],
+  ])("writes a list of %s that holds a null as a mixed list", (_what, value, expected) => {
+    expect(body(0, value).slice(15)).toBe(expected);
+  });
+
   it("accepts a 255-byte text key and the empty text key", () => {
     expect(encode("é".repeat(127) + "a", null).slice(12, 17)).toBe("01 FF");
     expect(body("", null)).toBe("01 00 00");

@@ -209,6 +209,8 @@ export class FrameWriter {
       this.#enter();
       for (const item of value as readonly BoxValue[]) this.#writeValue(item);
       this.#depth--;
+    } else if (isTypedList(value) && (value.items as readonly unknown[]).includes(null)) {
+      this.#typedListWithNull(value);
     } else if (value instanceof Uint8Array) {
       this.#byte(TypeId.bytes);
       this.#count(value.length);
@@ -260,6 +262,41 @@ export class FrameWriter {
     return true;
   }
 
+  /** A typed list that holds a null, as a mixed list whose other items keep the list's kind. */
+  #typedListWithNull(value: TypedList): void {
+    const items: readonly unknown[] = value.items;
+    const [list, id] =
+      value instanceof BoxIntList
+        ? ["list of integers", TypeId.int]
+        : value instanceof BoxDoubleList
+          ? ["list of floating-point numbers", TypeId.double]
+          : value instanceof BoxBoolList
+            ? ["list of booleans", TypeId.bool]
+            : ["list of texts", TypeId.string];
+    this.#byte(TypeId.list);
+    this.#count(items.length);
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
+      if (item === null) {
+        this.#byte(TypeId.null);
+        continue;
+      }
+      const fits =
+        id === TypeId.int
+          ? Number.isInteger(item)
+          : id === TypeId.double
+            ? typeof item === "number"
+            : id === TypeId.bool
+              ? typeof item === "boolean"
+              : typeof item === "string";
+      if (!fits) throw badItem(list, i, item);
+      this.#byte(id);
+      if (id === TypeId.bool) this.#byte(item ? 1 : 0);
+      else if (id === TypeId.string) this.#text(item as string);
+      else this.#float64(item === 0 && id === TypeId.int ? 0 : (item as number));
+    }
+  }
+
   #numbers(id: number, items: readonly number[], integers: boolean): void {
     this.#byte(id);
     this.#count(items.length);
@@ -301,6 +338,17 @@ export class FrameWriter {
     for (let i = 0; i < name.length; i++) this.#buffer[this.#used++] = name.charCodeAt(i);
     for (const key of value.keys) this.#writeKey(key);
   }
+}
+
+type TypedList = BoxIntList | BoxDoubleList | BoxBoolList | BoxStringList;
+
+function isTypedList(value: object): value is TypedList {
+  return (
+    value instanceof BoxIntList ||
+    value instanceof BoxDoubleList ||
+    value instanceof BoxBoolList ||
+    value instanceof BoxStringList
+  );
 }
 
 function describeKey(key: unknown): string {
