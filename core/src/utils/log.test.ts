@@ -385,10 +385,10 @@ describe("LogLevel and CustomPrinter", () => {
       ),
       "2024-05-06T14:03:09.000001 [FATAL] m  ERROR: Error: x",
     ],
-    // a null error is an error part too; a number message prints as its text
+    // a null error is no error, so no error part; a number message prints as its text
     [
       new LogEvent(LogLevel.warning, 42, null, undefined, localMicros(2024, 5, 6, 14, 3, 9)),
-      "2024-05-06T14:03:09.000 [W] 42  ERROR: null",
+      "2024-05-06T14:03:09.000 [W] 42",
     ],
   ])("prints %o as one line", (event, line) => {
     expect(new CustomPrinter().log(event)).toEqual([line]);

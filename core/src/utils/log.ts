@@ -136,7 +136,7 @@ function printFailure(failure: unknown): void {
 
 /**
  * The app's printer: one console line per event, "<local ISO time> <label> <message>", with
- * "  ERROR: " and the error's text after it when the event has an error. The stack trace is
+ * "  ERROR: " and the error's text after it when the event has an error (null is none). The stack trace is
  * never printed. Stateless.
  */
 export class CustomPrinter implements LogPrinter {
@@ -150,7 +150,8 @@ export class CustomPrinter implements LogPrinter {
   ]);
 
   log(event: LogEvent): string[] {
-    const errorPart = event.error === undefined ? "" : `  ERROR: ${textOf(event.error)}`;
+    const errorPart =
+      event.error === undefined || event.error === null ? "" : `  ERROR: ${textOf(event.error)}`;
     return [
       `${localDateTimeText(event.time, "T")} ${this._labelFor(event.level)} ${textOf(event.message)}${errorPart}`,
     ];
