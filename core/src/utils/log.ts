@@ -136,8 +136,8 @@ function printFailure(failure: unknown): void {
 
 /**
  * The app's printer: one console line per event, "<local ISO time> <label> <message>", with
- * "  ERROR: " and the error's text after it when the event has an error (null is none). The stack trace is
- * never printed. Stateless.
+ * "  ERROR: " and the error's text after it when the event has an error (null is none). The
+ * stack trace is never printed. Stateless.
  */
 export class CustomPrinter implements LogPrinter {
   static readonly levelPrefixes: ReadonlyMap<LogLevel, string> = new Map([
