@@ -149,7 +149,13 @@ export class FrameReader {
     const end = start + n;
     this.#position = end;
     if (n > ASCII_LIMIT) return utf8Decode(bytes, start, end);
-    const codes = new Array<number>(n);
+    // Short texts (every key among them) reuse one scratch array per length: a fresh array per
+    // text is garbage that costs more than the decoding. Longer ones are rare enough to allocate.
+    let codes = SCRATCH[n];
+    if (codes === undefined) {
+      codes = new Array<number>(n).fill(0);
+      if (n <= SCRATCH_LIMIT) SCRATCH[n] = codes;
+    }
     for (let i = 0; i < n; i++) {
       const b = bytes[start + i] as number;
       if (b >= 0x80) return utf8Decode(bytes, start, end);
@@ -290,6 +296,9 @@ export class FrameReader {
 
 /** The longest text the ASCII path of `FrameReader` decodes in one `String.fromCharCode` call. */
 const ASCII_LIMIT = 4096;
+/** Texts up to this many bytes share scratch arrays (at most about 260 KB in all). */
+const SCRATCH_LIMIT = 256;
+const SCRATCH: (number[] | undefined)[] = [];
 
 /** A text that equal value-like objects share; undefined for keys that compare as they are. */
 function valueIdentity(key: BoxValue): string | undefined {
