@@ -144,6 +144,49 @@ describe("the app's own parts and the in-app browser view", () => {
     );
   });
 
+  /** A computed style property of the shown element with this accessible role and name. */
+  async function styleOf(role: string, name: string, property: string): Promise<string> {
+    const { root } = await driver.cdp.send("DOM.getDocument", { depth: 0 });
+    const { nodes } = await driver.cdp.send("Accessibility.queryAXTree", {
+      nodeId: root.nodeId,
+      role,
+      accessibleName: name,
+    });
+    const backendNodeId = nodes.find((node) => !node.ignored)?.backendDOMNodeId;
+    if (backendNodeId === undefined) throw new Error(`no ${role} "${name}" shown`);
+    const { nodeIds } = await driver.cdp.send("DOM.pushNodesByBackendIdsToFrontend", {
+      backendNodeIds: [backendNodeId],
+    });
+    await driver.cdp.send("CSS.enable");
+    const { computedStyle } = await driver.cdp.send("CSS.getComputedStyleForNode", {
+      nodeId: nodeIds[0] ?? 0,
+    });
+    return computedStyle.find((entry) => entry.name === property)?.value ?? "";
+  }
+
+  it.each([
+    ["light", "rgb(254, 247, 255)", "rgb(247, 242, 250)"],
+    ["dark", "rgb(20, 18, 24)", "rgb(29, 27, 32)"],
+  ])("follow the system's %s colour scheme", async (scheme, sheetColour, buttonColour) => {
+    await driver.cdp.send("Emulation.setEmulatedMedia", {
+      features: [{ name: "prefers-color-scheme", value: scheme }],
+    });
+    const d = driver;
+    try {
+      expect(await styleOf("button", "DEBUG LOG", "background-color")).toBe(buttonColour);
+      await driver.press("button", "DEBUG LOG");
+      await eventually("the log sheet", () => d.find("heading", "Log"));
+      expect(await styleOf("dialog", "", "background-color")).toBe(sheetColour);
+    } finally {
+      await driver.page.keyboard.press("Escape");
+      await eventually(
+        "the sheet closed",
+        async () => (await d.find("heading", "Log")) === undefined,
+      );
+      await driver.cdp.send("Emulation.setEmulatedMedia", { features: [] });
+    }
+  });
+
   it("opens an https URL in a second window and refuses other schemes", async () => {
     // The https page is answered here: nothing leaves the machine.
     await driver.page

@@ -7,6 +7,8 @@
  * removes it. Presses are taken from trusted input only and reported through `binding`, which
  * exists in this world alone.
  *
+ * The colours follow the system's light or dark scheme, as the app's theme does.
+ *
  * The host draws by calling `quendoParts.render(state)` in this world (see app_parts.ts for the
  * state's shape). This world also applies the first half of the navigation policy: a main-frame
  * navigation to a scheme that Chromium would hand to another program is stopped here and reported
@@ -132,6 +134,15 @@ function quendoAppParts(binding) {
       overflow-wrap: anywhere; font-family: "Roboto Mono", "Noto Sans Mono", monospace; }
     .divider { height: 16px; display: flex; align-items: center; }
     .divider::after { content: ""; flex: 1; height: 1px; background: #cac4d0; }
+    @media (prefers-color-scheme: dark) {
+      .layer { color: #e6e0e9; }
+      .cover.message, .sheet { background: #141218; }
+      .cover.message p, .icon { color: #cac4d0; }
+      .debug { background: #1d1b20; color: #d0bcff; }
+      .icon:hover { background: rgba(202, 196, 208, 0.08); }
+      .record .header { color: #d0bcff; }
+      .divider::after { background: #49454f; }
+    }
   `;
 
   const host = document.createElement("div");
