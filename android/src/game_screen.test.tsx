@@ -108,6 +108,30 @@ test("a showLog message shows DEBUG LOG without re-creating the web view", async
   expect(webView()).toBe(before);
 });
 
+/** The system's colour scheme as React Native reports it (a mock under jest). */
+const colorScheme = jest.mocked(
+  jest.requireMock<{ default: () => "light" | "dark" | null }>(
+    "react-native/Libraries/Utilities/useColorScheme",
+  ).default,
+);
+
+test.each([
+  ["light", "#fffbfe", "#6750a4"],
+  ["dark", "#1d1b20", "#d0bcff"],
+] as const)("the DEBUG LOG button follows the system's %s scheme", async (scheme, fill, label) => {
+  colorScheme.mockReturnValue(scheme);
+  try {
+    await renderRoot();
+    await postFromPage('{"action":"showLog","showLog":"true"}');
+    expect(screen.getByRole("button", { name: "DEBUG LOG" })).toHaveStyle({
+      backgroundColor: fill,
+    });
+    expect(screen.getByText("DEBUG LOG")).toHaveStyle({ color: label });
+  } finally {
+    colorScheme.mockReturnValue("light");
+  }
+});
+
 test("the button opens the log sheet; save writes the export and shares it; clear empties it", async () => {
   await postFromPage('{"action":"showLog","showLog":"true"}');
   fireEvent.press(screen.getByText("DEBUG LOG"));

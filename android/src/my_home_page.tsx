@@ -1,6 +1,14 @@
 import { AppSettingsController, debugButtonPart, MyHomePageState } from "@quendo/core/main";
 import { useState, useSyncExternalStore } from "react";
-import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import {
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  useColorScheme,
+  useWindowDimensions,
+  View,
+} from "react-native";
 import { SafeAreaView, useSafeAreaInsets } from "react-native-safe-area-context";
 import { DebugLogPage } from "./debug_log_page.js";
 import { MessageScreenView } from "./message_screen.js";
@@ -47,6 +55,8 @@ function DebugButton() {
   useSyncExternalStore(logEnable.subscribe, logEnable.getSnapshot);
   const insets = useSafeAreaInsets();
   const [sheetOpen, setSheetOpen] = useState(false);
+  // The theme follows the system: the dark scheme's colours for the button too.
+  const dark = useColorScheme() === "dark";
   const part = debugButtonPart({ right: insets.right, bottom: insets.bottom });
   return (
     <>
@@ -61,9 +71,11 @@ function DebugButton() {
           <Pressable
             accessibilityRole="button"
             onPress={() => setSheetOpen(true)}
-            style={styles.elevatedButton}
+            style={[styles.elevatedButton, dark && styles.elevatedButtonDark]}
           >
-            <Text style={styles.elevatedLabel}>{part.label}</Text>
+            <Text style={[styles.elevatedLabel, dark && styles.elevatedLabelDark]}>
+              {part.label}
+            </Text>
           </Pressable>
         </View>
       ) : null}
@@ -104,7 +116,9 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     elevation: 1,
   },
+  elevatedButtonDark: { backgroundColor: "#1d1b20" },
   elevatedLabel: { color: "#6750a4", fontSize: 14, fontWeight: "500" },
+  elevatedLabelDark: { color: "#d0bcff" },
   sheetFrame: { flex: 1, justifyContent: "flex-end" },
   barrier: { ...StyleSheet.absoluteFill, backgroundColor: "#00000054" },
   sheet: {
