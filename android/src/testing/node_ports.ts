@@ -47,6 +47,11 @@ export class FixedPackageInfo implements PackageInfoSource {
 
 const heldLocks = new Set<string>();
 
+/**
+ * The core's NodeFileSystem without its OS lock: that one loads the fs-ext native addon, which
+ * lives in the root install, and the Android checks install only android/. The lock here is
+ * exclusive within the process, as the app's own lock on the device is.
+ */
 export class NodeTempFileSystem implements FileSystem {
   async fileExists(path: string): Promise<boolean> {
     return fs.statSync(path, { throwIfNoEntry: false })?.isFile() ?? false;
