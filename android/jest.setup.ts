@@ -1,5 +1,5 @@
 // The native halves that jest cannot load: react-native-webview's Android module and the app's
-// own "pluginprotocol" module (its stand-in is modules/pluginprotocol/__mocks__).
+// own modules (their stand-ins are modules/*/__mocks__).
 jest.mock("react-native-webview/lib/NativeRNCWebViewModule", () => ({
   __esModule: true,
   default: {
@@ -8,6 +8,7 @@ jest.mock("react-native-webview/lib/NativeRNCWebViewModule", () => ({
   },
 }));
 jest.mock("./modules/pluginprotocol/index");
+jest.mock("./modules/boxfiles/boxfiles");
 // Safe-area insets as a device with a status bar and a gesture bar would report them.
 jest.mock(
   "react-native-safe-area-context",

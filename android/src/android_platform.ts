@@ -2,6 +2,7 @@ import type { PlatformFacility } from "@quendo/core/main";
 import { registerPlatformFacilities } from "@quendo/core/main";
 import type { Ports } from "@quendo/core/platform/platform";
 import { Platform } from "@quendo/core/platform/platform";
+import BoxFiles from "../modules/boxfiles/boxfiles.js";
 import { ExpoDeviceInfo, ExpoPackageInfoSource } from "./ports/device.js";
 import { ExpoDirectories } from "./ports/directories.js";
 import { ExpoFileSystem } from "./ports/file_system.js";
@@ -25,7 +26,7 @@ export function registerAndroidPlatform(overrides: Partial<Ports> = {}): void {
     console: new RnConsole(),
     clock: new RnClock(),
     directories: new ExpoDirectories(),
-    fileSystem: new ExpoFileSystem(),
+    fileSystem: new ExpoFileSystem(BoxFiles),
     packageInfo: new ExpoPackageInfoSource(),
     deviceInfo: new ExpoDeviceInfo(),
     methodChannel: new ExpoMethodChannel(),

@@ -1,14 +1,26 @@
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as nodePath from "node:path";
+import { BoxStore } from "@quendo/core/store/box_store";
+import type * as BoxFilesMock from "../../modules/boxfiles/__mocks__/boxfiles.js";
+import type { BoxFilesNativeModule } from "../../modules/boxfiles/boxfiles.js";
 import { ExpoFileSystem } from "./file_system.js";
+
+/**
+ * The device under the file system: `killAfterTargetDeleted` ends the app's process inside the
+ * next move, between its two steps; from then on every file operation of that process fails.
+ */
+const mockDevice = { killAfterTargetDeleted: false, killed: false };
 
 // expo-file-system's native side is a device's; this stand-in gives its File / Directory / file
 // handle the behaviour of its Android implementation (RandomAccessFile channels) over real files
-// in a temporary directory, so the port's own logic (positions, the prefix-and-move truncation,
-// the in-process lock, the queued text output) runs against real bytes.
+// in a temporary directory, so the port's own logic (positions, truncation, the lock, the queued
+// text output) runs against real bytes.
 jest.mock("expo-file-system", () => {
   const nfs = jest.requireActual<typeof import("node:fs")>("node:fs");
+  const alive = () => {
+    if (mockDevice.killed) throw new Error("the process was killed");
+  };
   const toPath = (uri: string) => decodeURIComponent(uri.replace(/^file:\/\//, ""));
   class Handle {
     #fd: number | null;
@@ -18,6 +30,7 @@ jest.mock("expo-file-system", () => {
       this.#position = position;
     }
     #open(): number {
+      alive();
       if (this.#fd === null) throw new Error("file handle is closed");
       return this.#fd;
     }
@@ -56,23 +69,38 @@ jest.mock("expo-file-system", () => {
       return nfs.statSync(toPath(this.uri), { throwIfNoEntry: false })?.isFile() ?? false;
     }
     create(): void {
+      alive();
       if (this.exists) throw new Error("File already exists");
       nfs.writeFileSync(toPath(this.uri), new Uint8Array(0));
     }
     write(content: Uint8Array): void {
+      alive();
       nfs.writeFileSync(toPath(this.uri), content);
     }
     async bytes(): Promise<Uint8Array> {
       return new Uint8Array(nfs.readFileSync(toPath(this.uri)));
     }
     delete(): void {
+      alive();
       nfs.unlinkSync(toPath(this.uri));
     }
     moveSync(to: File, options: { overwrite?: boolean }): void {
-      if (!options.overwrite && to.exists) throw new Error("Destination exists");
+      alive();
+      // As the library moves a local file: the destination is prepared first, which deletes an
+      // existing target (CopyMoveStrategy.LocalFile.prepareAsDestination), and only then is the
+      // source renamed into its place (tryNativeMove, File.renameTo).
+      if (to.exists) {
+        if (!options.overwrite) throw new Error("Destination already exists");
+        nfs.unlinkSync(toPath(to.uri));
+      }
+      if (mockDevice.killAfterTargetDeleted) {
+        mockDevice.killed = true;
+        alive();
+      }
       nfs.renameSync(toPath(this.uri), toPath(to.uri));
     }
     open(mode: string): Handle {
+      alive();
       const path = toPath(this.uri);
       const fd = nfs.openSync(path, mode === "r" ? "r" : nfs.existsSync(path) ? "r+" : "w+");
       return new Handle(fd, mode === "wa" ? nfs.fstatSync(fd).size : 0);
@@ -102,102 +130,168 @@ jest.mock("expo-file-system", () => {
 });
 
 const bytes = (text: string) => new Uint8Array(Buffer.from(text, "utf8"));
+const boxFilesMock = jest.requireMock<typeof BoxFilesMock>("../../modules/boxfiles/boxfiles");
+const nativeModule: BoxFilesNativeModule = boxFilesMock.default;
 let dir: string;
-const files = new ExpoFileSystem();
 
 beforeEach(() => {
   dir = fs.mkdtempSync(nodePath.join(os.tmpdir(), "quendo-expo-fs-"));
+  mockDevice.killAfterTargetDeleted = false;
+  mockDevice.killed = false;
+  boxFilesMock.endProcess();
 });
 
-test("positioned writes and reads go through the handle's offset", async () => {
-  const path = `${dir}/box file.tesk`;
-  const handle = await files.open(path, "readWrite");
-  await handle.write(bytes("hello world"), 0);
-  await handle.write(bytes("WORLD"), 6);
-  expect(Buffer.from(await handle.read(6, 100)).toString()).toBe("WORLD");
-  expect(Buffer.from(await handle.read(0, 5)).toString()).toBe("hello");
-  expect(await handle.read(11, 4)).toHaveLength(0);
-  expect(await handle.read(40, 4)).toHaveLength(0);
-  expect(await handle.length()).toBe(11);
-  await handle.close();
-  await expect(handle.read(0, 1)).rejects.toThrow("closed");
-  expect(fs.readFileSync(path, "utf8")).toBe("hello WORLD");
+/** The next start of the app after a kill: its locks are gone, its files are as they were left. */
+function restart(): void {
+  mockDevice.killAfterTargetDeleted = false;
+  mockDevice.killed = false;
+  boxFilesMock.endProcess();
+}
+
+/** Opens the settings box as the app's start-up does, on `files`. */
+async function openSettings(files: ExpoFileSystem) {
+  const lines: string[] = [];
+  const store = new BoxStore({ fileSystem: files, console: { print: (line) => lines.push(line) } });
+  store.init(dir);
+  return { box: await store.openBox("localstorage"), lines };
+}
+
+describe("a kill inside the truncation that recovers a box with a cut-off last frame", () => {
+  /** Two writes, then a cut-off third; the next start is killed inside its recovery. */
+  async function killDuringRecovery(native: BoxFilesNativeModule | null): Promise<unknown> {
+    const first = await openSettings(new ExpoFileSystem(native));
+    await first.box.put("LogEnable", true);
+    await first.box.put("ThemeMode", "dark");
+    await first.box.close();
+    fs.appendFileSync(`${dir}/localstorage.tesk`, Buffer.from([0x15, 0x00]));
+
+    mockDevice.killAfterTargetDeleted = true;
+    const outcome = await openSettings(new ExpoFileSystem(native)).then(
+      (opened) => opened.lines,
+      (error: unknown) => error,
+    );
+    restart();
+    return outcome;
+  }
+
+  test("with the library's move alone, the box file is gone and the next start is empty", async () => {
+    const outcome = await killDuringRecovery(null);
+    expect(outcome).toEqual(new Error("the process was killed"));
+    expect(fs.readdirSync(dir).sort()).toEqual(["localstorage.lock", "localstorage.tesk.cut"]);
+
+    const next = await openSettings(new ExpoFileSystem(null));
+    expect(next.box.keys()).toEqual([]);
+    expect(next.box.get("ThemeMode")).toBeNull();
+  });
+
+  test("with the native truncation in place, the next start has both entries", async () => {
+    const outcome = await killDuringRecovery(nativeModule);
+    expect(outcome).toEqual(["Recovering corrupted box."]);
+    expect(fs.readdirSync(dir).sort()).toEqual(["localstorage.lock", "localstorage.tesk"]);
+
+    const next = await openSettings(new ExpoFileSystem(nativeModule));
+    expect(next.lines).toEqual([]);
+    expect(next.box.get("LogEnable")).toBe(true);
+    expect(next.box.get("ThemeMode")).toBe("dark");
+  });
 });
 
-test("truncation keeps the prefix, replaces the file and the handle goes on working", async () => {
-  const path = `${dir}/localstorage.tesk`;
-  fs.writeFileSync(path, "0123456789");
-  const handle = await files.open(path, "readWrite");
-  await handle.truncate(4);
-  expect(fs.readFileSync(path, "utf8")).toBe("0123");
-  expect(await handle.length()).toBe(4);
-  await handle.write(bytes("ab"), 4);
-  expect(fs.readFileSync(path, "utf8")).toBe("0123ab");
-  await handle.truncate(8);
-  expect([...fs.readFileSync(path)]).toEqual([...Buffer.from("0123ab"), 0, 0]);
-  await handle.truncate(0);
-  expect(fs.readFileSync(path)).toHaveLength(0);
-  await handle.close();
-  expect(fs.readdirSync(dir)).toEqual(["localstorage.tesk"]);
-});
+describe.each([
+  ["with the native module", nativeModule],
+  ["without it (tests only)", null],
+])("the file system %s", (_variant, native) => {
+  const files = new ExpoFileSystem(native);
 
-test("a handle opened for reading cannot truncate and needs the file", async () => {
-  await expect(files.open(`${dir}/missing`, "read")).rejects.toThrow("No such file");
-  fs.writeFileSync(`${dir}/f`, "abc");
-  const handle = await files.open(`${dir}/f`, "read");
-  await expect(handle.truncate(1)).rejects.toThrow("opened for reading");
-  expect(fs.readFileSync(`${dir}/f`, "utf8")).toBe("abc");
-});
+  test("positioned writes and reads go through the handle's offset", async () => {
+    const path = `${dir}/box file.tesk`;
+    const handle = await files.open(path, "readWrite");
+    await handle.write(bytes("hello world"), 0);
+    await handle.write(bytes("WORLD"), 6);
+    expect(Buffer.from(await handle.read(6, 100)).toString()).toBe("WORLD");
+    expect(Buffer.from(await handle.read(0, 5)).toString()).toBe("hello");
+    expect(await handle.read(11, 4)).toHaveLength(0);
+    expect(await handle.read(40, 4)).toHaveLength(0);
+    expect(await handle.length()).toBe(11);
+    await handle.close();
+    await expect(handle.read(0, 1)).rejects.toThrow("closed");
+    expect(fs.readFileSync(path, "utf8")).toBe("hello WORLD");
+  });
 
-test.each([
-  ["write", "", "abc"],
-  ["readWrite", "old", "abc"],
-] as const)("open in %s mode leaves %j before the write", async (mode, before, after) => {
-  const path = `${dir}/f`;
-  fs.writeFileSync(path, "old");
-  const handle = await files.open(path, mode);
-  expect(Buffer.from(await handle.read(0, 10)).toString()).toBe(before);
-  await handle.write(bytes("abc"), 0);
-  await handle.close();
-  expect(fs.readFileSync(path, "utf8")).toBe(after);
-});
+  test("truncation keeps the prefix, replaces the file and the handle goes on working", async () => {
+    const path = `${dir}/localstorage.tesk`;
+    fs.writeFileSync(path, "0123456789");
+    const handle = await files.open(path, "readWrite");
+    await handle.truncate(4);
+    expect(fs.readFileSync(path, "utf8")).toBe("0123");
+    expect(await handle.length()).toBe(4);
+    await handle.write(bytes("ab"), 4);
+    expect(fs.readFileSync(path, "utf8")).toBe("0123ab");
+    await handle.truncate(8);
+    expect([...fs.readFileSync(path)]).toEqual([...Buffer.from("0123ab"), 0, 0]);
+    await handle.truncate(0);
+    expect(fs.readFileSync(path)).toHaveLength(0);
+    await handle.close();
+    expect(fs.readdirSync(dir)).toEqual(["localstorage.tesk"]);
+  });
 
-test("the lock is exclusive until released, and the lock file is emptied", async () => {
-  const path = `${dir}/localstorage.lock`;
-  fs.writeFileSync(path, "stale");
-  const lock = await files.lockExclusive(path);
-  expect(fs.readFileSync(path, "utf8")).toBe("");
-  await expect(files.lockExclusive(path)).rejects.toThrow("already locked");
-  await lock.release();
-  const again = await files.lockExclusive(path);
-  await again.release();
-});
+  test("a handle opened for reading cannot truncate and needs the file", async () => {
+    await expect(files.open(`${dir}/missing`, "read")).rejects.toThrow("No such file");
+    fs.writeFileSync(`${dir}/f`, "abc");
+    const handle = await files.open(`${dir}/f`, "read");
+    await expect(handle.truncate(1)).rejects.toThrow("opened for reading");
+    expect(fs.readFileSync(`${dir}/f`, "utf8")).toBe("abc");
+  });
 
-test("the text output appends UTF-8 in call order and writes all before it closes", async () => {
-  const path = `${dir}/log/2024-05-06 14-03-09.log`;
-  await files.createDir(`${dir}/log`);
-  await expect(files.createDir(`${dir}/log`)).rejects.toThrow();
-  await files.createDir(`${dir}/log`, { recursive: true });
-  expect(await files.dirExists(`${dir}/log`)).toBe(true);
-  fs.writeFileSync(path, "old\r\n");
-  const sink = await files.openAppend(path);
-  sink.write("System Info:\r\n");
-  sink.write("Local: de_DE：ü\r\n");
-  await sink.close();
-  sink.write("after close\r\n");
-  expect(fs.readFileSync(path, "utf8")).toBe("old\r\nSystem Info:\r\nLocal: de_DE：ü\r\n");
-});
+  test.each([
+    ["write", "", "abc"],
+    ["readWrite", "old", "abc"],
+  ] as const)("open in %s mode leaves %j before the write", async (mode, before, after) => {
+    const path = `${dir}/f`;
+    fs.writeFileSync(path, "old");
+    const handle = await files.open(path, mode);
+    expect(Buffer.from(await handle.read(0, 10)).toString()).toBe(before);
+    await handle.write(bytes("abc"), 0);
+    await handle.close();
+    expect(fs.readFileSync(path, "utf8")).toBe(after);
+  });
 
-test("rename replaces the target; delete needs the file; exists tells files from folders", async () => {
-  fs.writeFileSync(`${dir}/a.teskc`, "new");
-  fs.writeFileSync(`${dir}/a.tesk`, "old");
-  await files.rename(`${dir}/a.teskc`, `${dir}/a.tesk`);
-  expect(fs.readFileSync(`${dir}/a.tesk`, "utf8")).toBe("new");
-  expect(await files.fileExists(`${dir}/a.teskc`)).toBe(false);
-  expect(await files.fileExists(`${dir}/a.tesk`)).toBe(true);
-  expect(await files.fileExists(dir)).toBe(false);
-  await files.deleteFile(`${dir}/a.tesk`);
-  await expect(files.deleteFile(`${dir}/a.tesk`)).rejects.toThrow("No such file");
-  await files.writeFile(`${dir}/export.log`, bytes("x"));
-  expect(Buffer.from(await files.readFile(`${dir}/export.log`)).toString()).toBe("x");
+  test("the lock is exclusive until released, and the lock file is emptied", async () => {
+    const path = `${dir}/localstorage.lock`;
+    fs.writeFileSync(path, "stale");
+    const lock = await files.lockExclusive(path);
+    expect(fs.readFileSync(path, "utf8")).toBe("");
+    await expect(files.lockExclusive(path)).rejects.toThrow("Cannot lock file");
+    await lock.release();
+    const again = await files.lockExclusive(path);
+    await again.release();
+  });
+
+  test("the text output appends UTF-8 in call order and writes all before it closes", async () => {
+    const path = `${dir}/log/2024-05-06 14-03-09.log`;
+    await files.createDir(`${dir}/log`);
+    await expect(files.createDir(`${dir}/log`)).rejects.toThrow();
+    await files.createDir(`${dir}/log`, { recursive: true });
+    expect(await files.dirExists(`${dir}/log`)).toBe(true);
+    fs.writeFileSync(path, "old\r\n");
+    const sink = await files.openAppend(path);
+    sink.write("System Info:\r\n");
+    sink.write("Local: de_DE：ü\r\n");
+    await sink.close();
+    sink.write("after close\r\n");
+    expect(fs.readFileSync(path, "utf8")).toBe("old\r\nSystem Info:\r\nLocal: de_DE：ü\r\n");
+  });
+
+  test("rename replaces the target; delete needs the file; exists tells files from folders", async () => {
+    fs.writeFileSync(`${dir}/a.teskc`, "new");
+    fs.writeFileSync(`${dir}/a.tesk`, "old");
+    await files.rename(`${dir}/a.teskc`, `${dir}/a.tesk`);
+    expect(fs.readFileSync(`${dir}/a.tesk`, "utf8")).toBe("new");
+    expect(await files.fileExists(`${dir}/a.teskc`)).toBe(false);
+    expect(await files.fileExists(`${dir}/a.tesk`)).toBe(true);
+    expect(await files.fileExists(dir)).toBe(false);
+    await files.deleteFile(`${dir}/a.tesk`);
+    await expect(files.deleteFile(`${dir}/a.tesk`)).rejects.toThrow("No such file");
+    await files.writeFile(`${dir}/export.log`, bytes("x"));
+    expect(Buffer.from(await files.readFile(`${dir}/export.log`)).toString()).toBe("x");
+  });
 });

@@ -1,26 +1,31 @@
 import type { FileHandle, FileLock, FileSystem, TextSink } from "@quendo/core/platform/file_system";
 import { utf8Encode } from "@quendo/core/utils/utf8";
 import { Directory, type FileHandle as ExpoHandle, File, FileMode, Paths } from "expo-file-system";
+import type { BoxFilesNativeModule } from "../../modules/boxfiles/boxfiles.js";
 import { pathToUri } from "./paths.js";
-
-/**
- * Lock files held by this process. An Android app's JavaScript runs in one process, so a lock
- * that is exclusive within the process is exclusive for the app: a second open of the same box
- * fails at once, as the store expects. The set is cleared with the process.
- */
-const heldLocks = new Set<string>();
 
 /**
  * The file system for the store and the logs, over expo-file-system's `File` and its file handle
  * (a `FileChannel` on Android: positioned reads and writes through its `offset`).
  *
- * Two things the library does not give are built from what it does:
- * - truncation to a shorter length copies the kept prefix to a side file (path + ".cut") and
- *   moves it over the file, then reopens the handle on the new file; a crash before the move
- *   leaves the original untouched, and a stale side file is overwritten by the next cut;
- * - the exclusive lock is exclusive within the app's process (see `heldLocks`).
+ * What the library does not give comes from the app's native module `boxfiles`: truncation in
+ * place (`RandomAccessFile.setLength`) and an exclusive OS lock that fails at once
+ * (`FileChannel.tryLock`).
+ *
+ * Without the native module (`null`, for tests only) both are built from the library:
+ * truncation copies the kept prefix to a side file (path + ".cut") and moves it over the file.
+ * The library's move deletes the target before it renames, so a kill between the two leaves only
+ * the side file, which nothing reads. The lock is then exclusive within the process only.
  */
 export class ExpoFileSystem implements FileSystem {
+  readonly #native: BoxFilesNativeModule | null;
+  /** Without the native module: the lock files this instance holds. */
+  readonly #heldLocks = new Set<string>();
+
+  constructor(native: BoxFilesNativeModule | null) {
+    this.#native = native;
+  }
+
   async fileExists(path: string): Promise<boolean> {
     const info = Paths.info(pathToUri(path));
     return info.exists && info.isDirectory === false;
@@ -50,11 +55,11 @@ export class ExpoFileSystem implements FileSystem {
     const file = new File(pathToUri(path));
     if (mode === "read") {
       if (!file.exists) throw new Error(`Cannot open file, path = '${path}' (No such file)`);
-      return new ExpoFileHandle(path, file.open(FileMode.ReadOnly), false);
+      return new ExpoFileHandle(path, file.open(FileMode.ReadOnly), false, this.#native);
     }
     if (!file.exists) file.create();
     else if (mode === "write") file.write(new Uint8Array(0));
-    return new ExpoFileHandle(path, file.open(FileMode.ReadWrite), true);
+    return new ExpoFileHandle(path, file.open(FileMode.ReadWrite), true, this.#native);
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -74,6 +79,19 @@ export class ExpoFileSystem implements FileSystem {
   }
 
   async lockExclusive(path: string): Promise<FileLock> {
+    const native = this.#native;
+    if (native !== null) {
+      const id = await native.tryLock(path);
+      let released = false;
+      return {
+        release: async () => {
+          if (released) return;
+          released = true;
+          await native.release(id);
+        },
+      };
+    }
+    const heldLocks = this.#heldLocks;
     if (heldLocks.has(path)) {
       throw new Error(`Cannot lock file, path = '${path}' (already locked by this app)`);
     }
@@ -81,19 +99,26 @@ export class ExpoFileSystem implements FileSystem {
     if (!file.exists) file.create();
     file.write(new Uint8Array(0));
     heldLocks.add(path);
-    return new ProcessFileLock(path);
+    return new HeldSetLock(heldLocks, path);
   }
 }
 
 class ExpoFileHandle implements FileHandle {
   readonly #path: string;
   readonly #writable: boolean;
+  readonly #native: BoxFilesNativeModule | null;
   #handle: ExpoHandle | null;
 
-  constructor(path: string, handle: ExpoHandle, writable: boolean) {
+  constructor(
+    path: string,
+    handle: ExpoHandle,
+    writable: boolean,
+    native: BoxFilesNativeModule | null,
+  ) {
     this.#path = path;
     this.#handle = handle;
     this.#writable = writable;
+    this.#native = native;
   }
 
   #open(): ExpoHandle {
@@ -123,6 +148,10 @@ class ExpoFileHandle implements FileHandle {
   async truncate(length: number): Promise<void> {
     const handle = this.#open();
     if (!this.#writable) throw new Error(`Cannot truncate '${this.#path}' (opened for reading)`);
+    if (this.#native !== null) {
+      await this.#native.setLength(this.#path, length);
+      return;
+    }
     const size = await this.length();
     if (length === size) return;
     if (length > size) {
@@ -148,16 +177,18 @@ class ExpoFileHandle implements FileHandle {
   }
 }
 
-class ProcessFileLock implements FileLock {
+class HeldSetLock implements FileLock {
+  readonly #held: Set<string>;
   #path: string | null;
 
-  constructor(path: string) {
+  constructor(held: Set<string>, path: string) {
+    this.#held = held;
     this.#path = path;
   }
 
   async release(): Promise<void> {
     if (this.#path === null) return;
-    heldLocks.delete(this.#path);
+    this.#held.delete(this.#path);
     this.#path = null;
   }
 }

@@ -1,0 +1,16 @@
+import { requireNativeModule } from "expo";
+
+/** The local native module for what the settings store needs beyond expo-file-system. */
+export interface BoxFilesNativeModule {
+  /** Cuts or extends the file at `path` to `length` bytes in place. */
+  setLength(path: string, length: number): Promise<void>;
+  /**
+   * Creates the file when missing, takes an exclusive OS lock over it without waiting and
+   * empties it; rejects when the lock is held. Resolves with the id to release it by.
+   */
+  tryLock(path: string): Promise<number>;
+  /** Unlocks and closes the lock file of `id`; an id no longer held is ignored. */
+  release(id: number): Promise<void>;
+}
+
+export default requireNativeModule<BoxFilesNativeModule>("BoxFiles");
