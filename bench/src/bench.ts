@@ -1,28 +1,31 @@
 /**
- * `npm run bench`: the core against the libraries a user would pick instead, in one run on one
- * machine. Prints a table of medians and ratios (ours ÷ peer) and writes docs/benchmarks.md and
- * the chart docs/benchmarks.svg (and .png when headless Chromium is at hand).
+ * `npm run bench`: the core against the libraries a user would pick instead, on one machine.
+ * Prints a table of medians and ratios (ours ÷ peer) and the growth table.
  *
- *   npm run bench                 full run
- *   BENCH_QUICK=1 npm run bench   fewer rounds, for trying the script out (docs left alone)
+ *   npm run bench                      one full run, printed
+ *   npm run bench -- --runs 3          three full runs, each in a fresh process, one after
+ *                                      another; each target is judged on the median of the runs
+ *                                      and met only when every run meets it; writes
+ *                                      docs/benchmarks.md and its chart
+ *   npm run bench -- --quick           fewer rounds and no 1,000,000-key growth step, for trying
+ *                                      the script out (docs left alone); BENCH_QUICK=1 too
+ *   npm run bench -- --only put,open   only the named steps (docs left alone): put, open,
+ *                                      compaction, memory, growth, log, startup, desktop
  */
+import { execFileSync } from "node:child_process";
 import * as fs from "node:fs";
+import * as os from "node:os";
 import * as path from "node:path";
-import Database from "better-sqlite3";
-import { ClassicLevel } from "classic-level";
-import { open as openLmdb } from "lmdb";
+import { fileURLToPath } from "node:url";
 import pino from "pino";
 import { logEnableFlag } from "../../core/src/app/diagnostic_hook.js";
 import { onKivoraMessage } from "../../core/src/app/page_bridge.js";
-import { NodeFileSystem } from "../../core/src/platform/node/node_file_system.js";
-import { BoxStore } from "../../core/src/store/box_store.js";
-import { BoxFrame } from "../../core/src/store/frame.js";
-import { FrameWriter } from "../../core/src/store/frame_writer.js";
 import { base64UrlEncode } from "../../core/src/utils/base64.js";
 import { Log } from "../../core/src/utils/log.js";
 import { utf8Encode } from "../../core/src/utils/utf8.js";
 import { Utils } from "../../core/src/utils/utils.js";
 import {
+  largeLaunchText,
   launchText,
   logFileOf,
   registerPorts,
@@ -34,268 +37,29 @@ import {
   waitForSystemInfo,
 } from "./app_env.js";
 import { benchDesktop } from "./desktop.js";
-import { machineLine, type Row, renderTable, writeDocs } from "./report.js";
-import { median, now, rounds, since } from "./stats.js";
+import { machineLine, type Row, type RunResult, renderText, writeDocs } from "./report.js";
+import { median, medianOf, now, rounds, since } from "./stats.js";
+import {
+  benchCompaction,
+  benchGrowth,
+  benchMemory,
+  benchOpen,
+  benchPutAndGet,
+} from "./store_bench.js";
 
-const QUICK = process.argv.includes("--quick") || process.env.BENCH_QUICK === "1";
+const args = process.argv.slice(2);
+const option = (name: string): string | undefined => {
+  const at = args.findIndex((a) => a === `--${name}` || a.startsWith(`--${name}=`));
+  if (at === -1) return undefined;
+  const arg = args[at] as string;
+  return arg.includes("=") ? arg.slice(arg.indexOf("=") + 1) : args[at + 1];
+};
+const QUICK = args.includes("--quick") || process.env.BENCH_QUICK === "1";
+const RUNS = Number(option("runs") ?? process.env.BENCH_RUNS ?? 1);
+const ONLY = option("only")?.split(",");
+/** Set on the child processes of a multi-run: where to write this run's result. */
+const JSON_OUT = option("json");
 const ROUNDS = QUICK ? 3 : 15;
-
-const silent = { print: (_line: string) => {} };
-
-/** 1,000 keys overwritten in turn; each frame is about 60 bytes, near the 64-byte floor. */
-const KEYS = Array.from({ length: 1000 }, (_, i) => `key${i}`);
-const VALUE = "v".repeat(40);
-const key = (i: number): string => KEYS[i % KEYS.length] as string;
-
-async function benchPut(dir: string): Promise<Row[]> {
-  const batch = QUICK ? 2000 : 5000;
-  const store = new BoxStore({ fileSystem: new NodeFileSystem(), console: silent });
-  store.init(path.join(dir, "store"));
-  const box = await store.openBox("bench");
-  const lmdb = openLmdb({ path: path.join(dir, "lmdb"), noSync: true });
-  const sqlite = new Database(path.join(dir, "sqlite.db"));
-  sqlite.pragma("journal_mode = WAL");
-  sqlite.pragma("synchronous = OFF");
-  sqlite.exec("CREATE TABLE kv (k TEXT PRIMARY KEY, v TEXT)");
-  const insert = sqlite.prepare("INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)");
-  const level = new ClassicLevel<string, string>(path.join(dir, "level"));
-  await level.open();
-  const bareFd = fs.openSync(path.join(dir, "bare"), "w");
-  const bare = new Uint8Array(64).fill(0x61);
-  let barePos = 0;
-  let i = 0;
-
-  const samples = await rounds(
-    [
-      {
-        name: "box store",
-        async sample() {
-          const t = now();
-          for (let n = 0; n < batch; n++) await box.put(key(i++), VALUE);
-          return since(t) / batch;
-        },
-      },
-      {
-        name: "lmdb",
-        sample() {
-          const t = now();
-          for (let n = 0; n < batch; n++) lmdb.putSync(key(i++), VALUE);
-          return since(t) / batch;
-        },
-      },
-      {
-        name: "better-sqlite3",
-        sample() {
-          const t = now();
-          for (let n = 0; n < batch; n++) insert.run(key(i++), VALUE);
-          return since(t) / batch;
-        },
-      },
-      {
-        name: "classic-level",
-        async sample() {
-          const t = now();
-          for (let n = 0; n < batch; n++) await level.put(key(i++), VALUE, { sync: false });
-          return since(t) / batch;
-        },
-      },
-      {
-        name: "bare write",
-        sample() {
-          const t = now();
-          for (let n = 0; n < batch; n++) {
-            fs.writeSync(bareFd, bare, 0, 64, barePos);
-            barePos = (barePos + 64) % (64 << 20);
-          }
-          return since(t) / batch;
-        },
-      },
-    ],
-    ROUNDS,
-  );
-  const ours = median(samples.get("box store") ?? []);
-  const peers: [string, string, number | undefined][] = [
-    ["lmdb", "lmdb putSync, noSync", 1.0],
-    ["better-sqlite3", "better-sqlite3 12, WAL, synchronous=OFF", undefined],
-    ["classic-level", "classic-level put, sync:false", undefined],
-    ["bare write", "bare 64-byte fs.writeSync", 4.0],
-  ];
-  const rows = peers.map(
-    ([name, label, limit]): Row => ({
-      measure: "awaited put, 1,000 keys overwritten",
-      ours,
-      peer: label,
-      peerValue: median(samples.get(name) ?? []),
-      unit: "µs/op",
-      scale: 1e-3,
-      target: limit === undefined ? undefined : { kind: "ratio≤", limit },
-    }),
-  );
-
-  // Get: every key is live; the same keys are looked up in the same order everywhere.
-  const frames = new Map<string, unknown>(KEYS.map((k) => [k, box.frameOf(k)]));
-  const gets = QUICK ? 200_000 : 1_000_000;
-  let sink = 0;
-  const getSamples = await rounds(
-    [
-      {
-        name: "box store",
-        sample() {
-          const t = now();
-          for (let n = 0; n < gets; n++) if (box.get(key(n)) !== null) sink++;
-          return since(t) / gets;
-        },
-      },
-      {
-        name: "Map",
-        sample() {
-          const t = now();
-          for (let n = 0; n < gets; n++) if (frames.get(key(n)) !== undefined) sink++;
-          return since(t) / gets;
-        },
-      },
-      {
-        name: "lmdb",
-        sample() {
-          const t = now();
-          for (let n = 0; n < gets / 10; n++) if (lmdb.get(key(n)) !== undefined) sink++;
-          return since(t) / (gets / 10);
-        },
-      },
-    ],
-    ROUNDS,
-  );
-  if (sink === 0) throw new Error("no value was found");
-  const getOurs = median(getSamples.get("box store") ?? []);
-  rows.push(
-    {
-      measure: "get",
-      ours: getOurs,
-      peer: "bare Map lookup",
-      peerValue: median(getSamples.get("Map") ?? []),
-      unit: "ns/op",
-      scale: 1,
-      target: { kind: "ratio≤", limit: 2.0 },
-    },
-    {
-      measure: "get",
-      ours: getOurs,
-      peer: "lmdb get",
-      peerValue: median(getSamples.get("lmdb") ?? []),
-      unit: "ns/op",
-      scale: 1,
-      target: undefined,
-    },
-  );
-
-  await box.close();
-  await lmdb.close();
-  sqlite.close();
-  await level.close();
-  fs.closeSync(bareFd);
-  return rows;
-}
-
-/**
- * A 50,000-frame box: 40,000 keys, the first 10,000 of them written twice, so a compaction keeps
- * 40,000 frames (about 80 % of the file).
- */
-function writeBigBox(file: string): number {
-  const writer = new FrameWriter();
-  const count = 50_000;
-  for (let n = 0; n < count; n++) writer.writeFrame(new BoxFrame(`key${n % 40_000}`, VALUE));
-  fs.writeFileSync(file, writer.bytes());
-  return count;
-}
-
-async function benchOpenAndCompact(dir: string): Promise<Row[]> {
-  const template = path.join(dir, "template.tesk");
-  const count = writeBigBox(template);
-  const storeDir = path.join(dir, "big");
-  fs.mkdirSync(storeDir);
-  const boxFile = path.join(storeDir, "big.tesk");
-  const store = new BoxStore({ fileSystem: new NodeFileSystem(), console: silent });
-  store.init(storeDir);
-  const copyTarget = path.join(dir, "copy.tesk");
-
-  const samples = await rounds(
-    [
-      {
-        name: "open",
-        async sample() {
-          fs.copyFileSync(template, boxFile);
-          const t = now();
-          const box = await store.openBox("big");
-          const took = since(t);
-          if (box.length !== 40_000) throw new Error(`opened ${box.length} keys`);
-          await box.close();
-          return took;
-        },
-      },
-      {
-        name: "compact",
-        async sample() {
-          fs.copyFileSync(template, boxFile);
-          const box = await store.openBox("big");
-          const t = now();
-          await box.compact();
-          const took = since(t);
-          await box.close();
-          return took;
-        },
-      },
-      {
-        name: "copy",
-        sample() {
-          const t = now();
-          fs.copyFileSync(template, copyTarget);
-          return since(t);
-        },
-      },
-      {
-        name: "read+write",
-        sample() {
-          const t = now();
-          fs.writeFileSync(copyTarget, fs.readFileSync(template));
-          return since(t);
-        },
-      },
-    ],
-    ROUNDS,
-  );
-  const openNs = median(samples.get("open") ?? []);
-  const compact = median(samples.get("compact") ?? []);
-  const size = fs.statSync(template).size;
-  return [
-    {
-      measure: `open of a ${count.toLocaleString("en-US")}-frame box (${(size / 1e6).toFixed(1)} MB)`,
-      ours: count / (openNs / 1e9),
-      peer: undefined,
-      peerValue: undefined,
-      unit: "frames/s",
-      scale: 1,
-      target: { kind: "value≥", limit: 1_000_000 },
-    },
-    {
-      measure: "compaction of that box",
-      ours: compact,
-      peer: "plain file copy (fs.copyFileSync)",
-      peerValue: median(samples.get("copy") ?? []),
-      unit: "ms",
-      scale: 1e-6,
-      target: { kind: "ratio≤", limit: 2.0 },
-    },
-    {
-      measure: "compaction of that box",
-      ours: compact,
-      peer: "whole-file read + write",
-      peerValue: median(samples.get("read+write") ?? []),
-      unit: "ms",
-      scale: 1e-6,
-      target: undefined,
-    },
-  ];
-}
 
 /** A diagnostic line of typical length, as the page bridge prints them. */
 const LINE =
@@ -445,27 +209,148 @@ async function benchStartupAndBridge(dir: string): Promise<Row[]> {
   ];
 }
 
-async function run(): Promise<void> {
-  const dir = scratch("bench");
-  const machine = machineLine();
-  console.log(machine);
-  const rows: Row[] = [];
+/**
+ * Start-up on a launch text of about 1 MB (custom data and game URL both large) until the entry
+ * URL is computed, against a `JSON.parse` of the same text. A start-up that fails or takes over a
+ * second on its first try is measured in three rounds only, or not at all.
+ */
+async function benchLargeLaunch(dir: string): Promise<Row[]> {
+  const launch = largeLaunchText("tok-7Hq2Zp9LmW", "key-Xs81Qa0Rt", 1_000_000);
+  const measure = `core start-up to the entry URL, ${(utf8Encode(launch).length / 1e6).toFixed(2)} MB launch text`;
+  const peer = "JSON.parse of the launch text";
+  let n = 0;
+  const start = async (): Promise<number> => {
+    await resetApp();
+    registerPorts(path.join(dir, `large-${n++}`), launch);
+    const t = now();
+    await startApp();
+    const url = Utils.gameEntryUrl;
+    const took = since(t);
+    if (!url.includes("state=")) throw new Error(`unexpected entry URL ${url.slice(0, 80)}`);
+    return took;
+  };
+  let first: number;
   try {
-    for (const [name, step] of [
-      ["box store: put and get", benchPut],
-      ["box store: open and compaction", benchOpenAndCompact],
-      ["log facade", benchLog],
-      ["start-up and page bridge", benchStartupAndBridge],
-      ["desktop host", (d: string) => benchDesktop(d, QUICK ? 3 : 7)],
-    ] as const) {
+    first = await start();
+  } catch (error) {
+    await resetApp();
+    // The message may quote the launch text; its first words say what failed.
+    const text = String(error).split(/[/"]/)[0]?.slice(0, 80).trim();
+    return [
+      {
+        measure,
+        ours: undefined,
+        peer,
+        peerValue: undefined,
+        unit: "ms",
+        scale: 1e-6,
+        target: { kind: "ratio≤", limit: 10 },
+        note: `fails: ${text}`,
+      },
+    ];
+  }
+  let sink = 0;
+  const samples = await rounds(
+    [
+      { name: "start-up", sample: start },
+      {
+        name: "JSON.parse",
+        sample() {
+          const t = now();
+          const parsed = JSON.parse(launch) as { appId?: string };
+          const took = since(t);
+          if (parsed.appId !== undefined) sink++;
+          return took;
+        },
+      },
+    ],
+    first > 1e9 ? 3 : ROUNDS,
+    first > 1e9 ? 0 : 2,
+  );
+  await resetApp();
+  if (sink === 0) throw new Error("the launch text did not parse");
+  return [
+    {
+      measure,
+      ours: medianOf(samples, "start-up"),
+      peer,
+      peerValue: medianOf(samples, "JSON.parse"),
+      unit: "ms",
+      scale: 1e-6,
+      target: { kind: "ratio≤", limit: 10 },
+    },
+  ];
+}
+
+async function oneRun(): Promise<RunResult> {
+  const dir = scratch("bench");
+  const result: RunResult = {
+    started: new Date().toISOString(),
+    loadBefore: os.loadavg(),
+    loadAfter: [],
+    rows: [],
+    growth: [],
+  };
+  const steps: [string, string, (dir: string) => Promise<Row[]>][] = [
+    ["put", "box store: put and get", (d) => benchPutAndGet(d, ROUNDS, QUICK)],
+    ["open", "box store: open", (d) => benchOpen(d, ROUNDS)],
+    ["compaction", "box store: compaction", (d) => benchCompaction(d, ROUNDS)],
+    ["memory", "box store: memory per key", (d) => benchMemory(d, 3)],
+    ["log", "log facade", benchLog],
+    [
+      "startup",
+      "start-up and page bridge",
+      async (d) => [...(await benchStartupAndBridge(d)), ...(await benchLargeLaunch(d))],
+    ],
+    ["desktop", "desktop host", (d) => benchDesktop(d, QUICK ? 3 : 7)],
+  ];
+  try {
+    for (const [id, name, step] of steps) {
+      if (ONLY !== undefined && !ONLY.includes(id)) continue;
       process.stderr.write(`… ${name}\n`);
-      rows.push(...(await step(dir)));
+      result.rows.push(...(await step(dir)));
+    }
+    if (ONLY === undefined || ONLY.includes("growth")) {
+      process.stderr.write("… box store: growth\n");
+      result.growth = await benchGrowth(dir, QUICK);
     }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
-  console.log(renderTable(rows));
-  if (!QUICK) await writeDocs(rows, machine);
+  result.loadAfter = os.loadavg();
+  return result;
+}
+
+/** Runs each full run in a fresh process, one after another, and reads back its result. */
+function childRuns(count: number): RunResult[] {
+  const dir = scratch("bench-runs");
+  const script = fileURLToPath(import.meta.url);
+  const passOn = args.filter((a) => a === "--quick");
+  try {
+    return Array.from({ length: count }, (_, n) => {
+      process.stderr.write(`run ${n + 1} of ${count}\n`);
+      const out = path.join(dir, `run-${n + 1}.json`);
+      execFileSync(process.execPath, ["--import", "tsx", script, "--json", out, ...passOn], {
+        cwd: path.dirname(path.dirname(script)),
+        stdio: ["ignore", "inherit", "inherit"],
+      });
+      return JSON.parse(fs.readFileSync(out, "utf8")) as RunResult;
+    });
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function run(): Promise<void> {
+  const machine = machineLine();
+  if (JSON_OUT !== undefined) {
+    fs.writeFileSync(JSON_OUT, JSON.stringify(await oneRun()));
+    return;
+  }
+  console.log(machine);
+  const results = RUNS > 1 ? childRuns(RUNS) : [await oneRun()];
+  console.log(renderText(results));
+  if (RUNS >= 3 && !QUICK && ONLY === undefined) await writeDocs(results, machine);
 }
 
 run().then(

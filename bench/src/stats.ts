@@ -1,4 +1,4 @@
-/** Timing helpers: monotonic nanoseconds, medians, and interleaved rounds of samples. */
+/** Timing helpers: monotonic nanoseconds, medians, and rounds of samples in a rotating order. */
 
 export function now(): bigint {
   return process.hrtime.bigint();
@@ -25,9 +25,11 @@ export interface Contender {
 }
 
 /**
- * Runs `rounds` rounds; each round takes one sample of every contender in turn, so drift in the
- * machine's speed hits all of them alike. `warmup` rounds come first and are thrown away.
- * Returns each contender's samples, by name.
+ * Runs `count` rounds; each round takes one sample of every contender, so drift in the machine's
+ * speed hits all of them alike. The order turns by one place every round (round r starts with
+ * contender r mod n), so no contender always runs right after the same other one or always
+ * first. `warmup` rounds come first and are thrown away. Returns each contender's samples, by
+ * name.
  */
 export async function rounds(
   contenders: readonly Contender[],
@@ -35,11 +37,18 @@ export async function rounds(
   warmup = 2,
 ): Promise<Map<string, number[]>> {
   const out = new Map<string, number[]>(contenders.map((c) => [c.name, []]));
+  const n = contenders.length;
   for (let round = 0; round < warmup + count; round++) {
-    for (const contender of contenders) {
+    for (let k = 0; k < n; k++) {
+      const contender = contenders[(round + k) % n] as Contender;
       const value = await contender.sample();
       if (round >= warmup) out.get(contender.name)?.push(value);
     }
   }
   return out;
+}
+
+/** The median of the samples of `name`; throws when there are none. */
+export function medianOf(samples: ReadonlyMap<string, readonly number[]>, name: string): number {
+  return median(samples.get(name) ?? []);
 }
