@@ -4,7 +4,7 @@ jest.mock("react-native-webview/lib/NativeRNCWebViewModule", () => ({
   __esModule: true,
   default: {
     isFileUploadSupported: async () => false,
-    shouldStartLoadWithLockIdentifier: () => {},
+    shouldStartLoadWithLockIdentifier: jest.fn(),
   },
 }));
 jest.mock("./modules/pluginprotocol/index");

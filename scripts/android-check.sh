@@ -5,7 +5,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/../android"
 stamp=node_modules/.package-lock.json
-if [ ! -f "$stamp" ] || [ package-lock.json -nt "$stamp" ]; then
+# Installed again when the lock file or a patch of a library (applied by npm ci) changed.
+if [ ! -f "$stamp" ] || [ package-lock.json -nt "$stamp" ] || [ -n "$(find patches -newer "$stamp")" ]; then
   npm ci --no-audit --no-fund
 fi
 if [ "${1:-}" != "--bundle" ]; then

@@ -7,6 +7,8 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import { shareAsync } from "expo-sharing";
 import { openBrowserAsync } from "expo-web-browser";
 import { WebView } from "react-native-webview";
+import RNCWebViewModule from "react-native-webview/lib/NativeRNCWebViewModule";
+import RNCWebView, { Commands } from "react-native-webview/lib/RNCWebViewNativeComponent";
 import { launchText } from "./testing/node_ports.js";
 import { renderRoot, type StartedApp, startWithLaunchText } from "./testing/start.js";
 
@@ -43,23 +45,51 @@ function webView() {
   return screen.UNSAFE_getByType(WebView);
 }
 
-/** Runs the script the web view injects before the page, as a page would see it. */
+type NativeProps = Record<string, unknown> & {
+  [event: `on${string}`]: (event: ReturnType<typeof nativeEvent>) => void;
+};
+
+/** The native view the library renders: its props are what native code is given and calls. */
+function nativeView(): { props: NativeProps } {
+  return screen.UNSAFE_getByType(RNCWebView as never);
+}
+
+/** A native event as React Native hands it to a host component's handler. */
+function nativeEvent(data: Record<string, unknown>) {
+  return { nativeEvent: data, persist() {}, isDefaultPrevented: () => false };
+}
+
+const PAGE = "https://game.example/play";
+
+/** The web view's base event fields (createWebViewEvent), with `data` over them. */
+function fromNative(event: `on${string}`, data: Record<string, unknown> = {}): void {
+  const base = { target: 3, url: PAGE, loading: false, title: "", canGoBack: false };
+  act(() => {
+    nativeView().props[event]?.(nativeEvent({ ...base, canGoForward: false, ...data }));
+  });
+}
+
+/**
+ * Runs the before-content script in a fresh frame's window, as the patched web view does at
+ * document start (wrapped in a function, as it wraps it).
+ */
 function pageWindow(): { Kivora: { postMessage(text: unknown): void }; sent: string[] } {
   const sent: string[] = [];
   const window = {
     ReactNativeWebView: { postMessage: (data: string) => sent.push(data) },
   } as Record<string, unknown>;
-  vm.runInNewContext(webView().props.injectedJavaScriptBeforeContentLoaded, { window });
+  const script = nativeView().props.injectedJavaScriptBeforeContentLoaded;
+  vm.runInNewContext(`(function() {\n${String(script)};\n})();`, { window });
   return Object.assign(window as { Kivora: { postMessage(text: unknown): void } }, { sent });
 }
 
-/** The page posts `message` on window.Kivora; the bridge's text reaches the web view's onMessage. */
+/** The page posts `message` on window.Kivora; the bridge's text reaches the native onMessage. */
 async function postFromPage(message: string): Promise<void> {
   const page = pageWindow();
   page.Kivora.postMessage(message);
   expect(page.sent).toHaveLength(1);
   await act(async () => {
-    webView().props.onMessage({ nativeEvent: { data: page.sent[0] } });
+    nativeView().props.onMessage?.(nativeEvent({ data: page.sent[0] }));
   });
 }
 
@@ -83,6 +113,17 @@ test("the web view loads the entry URL with injectRawString and gets the Kivora 
   expect(props.webviewDebuggingEnabled).toBe(true);
   expect(props.style).toContainEqual(expect.objectContaining({ backgroundColor: "#00000080" }));
   expect(typeof pageWindow().Kivora.postMessage).toBe("function");
+});
+
+test("the Kivora shim is handed to native code for every frame, and any frame that runs it has Kivora", () => {
+  // false: the patched web view registers it as a document-start script for all frames.
+  expect(nativeView().props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(false);
+  const frames = [pageWindow(), pageWindow()];
+  frames[1]?.Kivora.postMessage('{"action":"none"}');
+  expect(frames.map((frame) => frame.sent)).toEqual([
+    [],
+    [JSON.stringify({ channel: "Kivora", message: '{"action":"none"}' })],
+  ]);
 });
 
 test("a showLog message shows DEBUG LOG without re-creating the web view", async () => {
@@ -170,14 +211,30 @@ test("the button opens the log sheet; save writes the export and shares it; clea
 });
 
 test.each([
-  ["kivora://pay?amount=1", false, "blocking navigation to kivora://pay?amount=1"],
-  ["https://game.example/next", true, "allowing navigation to https://game.example/next"],
-  ["KIVORA://upper", true, "allowing navigation to KIVORA://upper"],
-])("a navigation to %s is decided %s with its line", async (url, allowed, line) => {
+  ["kivora://pay?amount=1", true, false, ["blocking navigation to kivora://pay?amount=1"]],
+  ["https://game.example/next", true, true, ["allowing navigation to https://game.example/next"]],
+  ["KIVORA://upper", true, true, ["allowing navigation to KIVORA://upper"]],
+  // Only main-frame requests are asked about; one of a sub-frame would print nothing.
+  ["kivora://frame", false, true, []],
+])("a request for %s (main frame %s) is answered %s with its line", async (url, isTopFrame, allowed, lines) => {
   await postFromPage('{"action":"showLog","showLog":"true"}');
-  const decision = webView().props.onShouldStartLoadWithRequest({ url, navigationType: "click" });
-  expect(decision).toBe(allowed);
-  expect(app.console.matching(line)).toHaveLength(1);
+  const loadUrl = jest.spyOn(Commands, "loadUrl");
+  const answer = jest.mocked(RNCWebViewModule.shouldStartLoadWithLockIdentifier);
+  answer.mockClear();
+  const before = app.console.lines.length;
+  // As the patched client sends it: the main-frame flag and a lock it has already let go.
+  fromNative("onShouldStartLoadWithRequest", {
+    url,
+    isTopFrame,
+    lockIdentifier: 41,
+    navigationType: "other",
+  });
+  expect(app.console.lines.slice(before).filter((line) => line.includes("navigation to"))).toEqual(
+    lines.map((line) => expect.stringContaining(line)),
+  );
+  expect(answer).toHaveBeenCalledWith(allowed, 41);
+  expect(loadUrl).not.toHaveBeenCalled();
+  loadUrl.mockRestore();
 });
 
 test("openUrl with https opens the in-app browser; another scheme opens nothing", async () => {
@@ -199,30 +256,60 @@ test("openUrl with https opens the in-app browser; another scheme opens nothing"
 
 test("the page's loading events reach the game screen's lines", async () => {
   await postFromPage('{"action":"showLog","showLog":"true"}');
-  const props = webView().props;
-  const page = "https://game.example/play";
-  act(() => {
-    props.onLoadProgress({ nativeEvent: { progress: 0.42, url: page } });
-    props.onLoadStart({ nativeEvent: { url: page } });
-    props.onLoadEnd({ nativeEvent: { url: page } });
-    props.onHttpError({ nativeEvent: { statusCode: 503, url: page, description: "" } });
-    props.onError({
-      nativeEvent: { code: -2, description: "net::ERR_NAME_NOT_RESOLVED", url: page },
-    });
-    props.onNavigationStateChange({ url: "https://game.example/level2" });
-  });
-  for (const line of [
+  const before = app.console.lines.length;
+  fromNative("onLoadingProgress", { progress: 0.42 });
+  fromNative("onLoadingStart", { url: "https://game.example/level2" });
+  fromNative("onHttpError", { statusCode: 503, description: "" });
+  fromNative("onLoadingFinish", { url: "https://game.example/level2" });
+  expect(app.console.lines.slice(before).map((line) => line.replace(/^.*\[I\] /, ""))).toEqual([
     "WebView is loading (progress : 42%)",
-    `Page started loading: ${page}`,
-    `Page finished loading: ${page}`,
-    "Error occurred on page: 503",
+    "Page started loading: https://game.example/level2",
     "url change to https://game.example/level2",
-  ]) {
-    expect(app.console.matching(line)).toHaveLength(1);
-  }
-  const error = app.console.matching("Page resource error:");
+    "Error occurred on page: 503",
+    "Page finished loading: https://game.example/level2",
+  ]);
+});
+
+test("a failed load prints its finish once, then the error block", async () => {
+  await postFromPage('{"action":"showLog","showLog":"true"}');
+  const before = app.console.lines.length;
+  // The library's order for a failed main-frame load: a finish event, then the error event.
+  fromNative("onLoadingStart", { url: PAGE });
+  fromNative("onLoadingFinish", { url: PAGE });
+  fromNative("onLoadingError", { code: -2, description: "net::ERR_NAME_NOT_RESOLVED" });
+  const lines = app.console.lines.slice(before);
+  expect(lines.filter((line) => line.includes("Page finished loading"))).toHaveLength(1);
+  const error = lines.filter((line) => line.includes("Page resource error:"));
   expect(error).toHaveLength(1);
   expect(error[0]).toContain(
     "code: -2\n                description: net::ERR_NAME_NOT_RESOLVED\n                errorType: hostLookup\n                isForMainFrame: true",
   );
+});
+
+test.each([
+  [0, "SSL error: The certificate is not yet valid", "sslNotYetValid"],
+  [3, "SSL error: The certificate authority is not trusted", "sslUntrusted"],
+  [5, "SSL error: A generic error occurred", "sslInvalid"],
+  [-11, "net::ERR_SSL_PROTOCOL_ERROR", "failedSslHandshake"],
+])("a load error with code %i has a named error type", async (code, description, type) => {
+  await postFromPage('{"action":"showLog","showLog":"true"}');
+  const before = app.console.lines.length;
+  fromNative("onLoadingError", { code, description });
+  const error = app.console.lines.slice(before).find((line) => line.includes("Page resource"));
+  expect(error).toContain(`errorType: ${type}\n`);
+});
+
+test("a lost renderer prints a line and a new web view shows the entry URL", async () => {
+  await postFromPage('{"action":"showLog","showLog":"true"}');
+  const entry = webView().props.source.uri;
+  fromNative("onLoadingStart", { url: "https://game.example/level2" });
+  const dead = nativeView();
+  fromNative("onRenderProcessGone", { didCrash: true });
+  expect(app.console.matching("WebView render process gone (didCrash: true)")).toHaveLength(1);
+  expect(nativeView()).not.toBe(dead);
+  expect(webView().props.source.uri).toBe(entry);
+  expect((nativeView().props.newSource as { uri: string }).uri).toBe(entry);
+  // The new view works as the first did.
+  await postFromPage('{"action":"showLog","showLog":true}');
+  expect(screen.queryByText("DEBUG LOG")).toBeNull();
 });

@@ -1,3 +1,4 @@
+import { debugPrint } from "@quendo/core/platform/debug_print";
 import { ObservableValue } from "@quendo/core/platform/observable";
 import type {
   JavaScriptMode,
@@ -16,6 +17,7 @@ import type {
   WebViewNavigation,
   WebViewNavigationEvent,
   WebViewProgressEvent,
+  WebViewRenderProcessGoneEvent,
 } from "react-native-webview/lib/WebViewTypes";
 
 /** What the `<WebView>` of one controller is rendered from; a new object after each change. */
@@ -26,6 +28,8 @@ export interface WebViewState {
   /** CSS "#rrggbbaa". */
   readonly backgroundColor: string;
   readonly mediaPlaybackRequiresUserAction: boolean;
+  /** Counts the native views: a new one is mounted (on `source`) after its renderer is lost. */
+  readonly mount: number;
 }
 
 /** The message the page's channel objects send through the web view's one message bridge. */
@@ -68,8 +72,17 @@ export function channelScript(channels: readonly string[]): string {
 true;`;
 }
 
-/** Names for Android's WebViewClient ERROR_* codes, as the resource error line shows them. */
+/**
+ * Names for the codes of a load error: Android's WebViewClient ERROR_* codes (negative), and the
+ * SslError primary errors (0 to 5) that the web view reports for a main-frame SSL failure.
+ */
 const errorTypes = new Map<number, string>([
+  [0, "sslNotYetValid"],
+  [1, "sslExpired"],
+  [2, "sslIdMismatch"],
+  [3, "sslUntrusted"],
+  [4, "sslDateInvalid"],
+  [5, "sslInvalid"],
   [-1, "unknown"],
   [-2, "hostLookup"],
   [-3, "unsupportedAuthScheme"],
@@ -100,6 +113,7 @@ export class RnWebViewController implements WebViewController {
     source: null,
     backgroundColor: "#ffffffff",
     mediaPlaybackRequiresUserAction: true,
+    mount: 0,
   });
   readonly #handlers = new Map<string, (message: string) => void>();
   #delegate: NavigationDelegate | null = null;
@@ -146,11 +160,14 @@ export class RnWebViewController implements WebViewController {
     this.#handlers.get(envelope.channel)?.(envelope.message);
   };
 
+  /**
+   * Prints the policy's line. The decision itself is taken natively (the app's patch of the web
+   * view client refuses "kivora://" in the main frame and asks only about main-frame requests,
+   * with `isTopFrame`), so the answer given here changes nothing and waits for nothing.
+   */
   onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
     const delegate = this.#delegate;
     if (delegate === null) return true;
-    // Android reports no frame for a request; the requests it asks about are taken as the
-    // main frame's (iOS tells, through `isTopFrame`).
     const isMainFrame = request.isTopFrame ?? true;
     if (!isMainFrame) return true;
     return delegate.onNavigationRequest({ url: request.url, isMainFrame }) === "navigate";
@@ -164,8 +181,20 @@ export class RnWebViewController implements WebViewController {
     this.#delegate?.onPageStarted(event.nativeEvent.url);
   };
 
-  onLoadEnd = (event: WebViewNavigationEvent | WebViewErrorEvent): void => {
+  /**
+   * Once per page: the library's finish event. (Its `onLoadEnd` also follows the error event of a
+   * failed load, which the library sends after a finish event.)
+   */
+  onLoad = (event: WebViewNavigationEvent): void => {
     this.#delegate?.onPageFinished(event.nativeEvent.url);
+  };
+
+  /** The page's renderer died or was killed: a new web view shows the entry URL again. */
+  onRenderProcessGone = (event: WebViewRenderProcessGoneEvent): void => {
+    debugPrint(
+      `WebView render process gone (didCrash: ${event.nativeEvent.didCrash}), loading the game again`,
+    );
+    this.#update({ mount: this.state.value.mount + 1 });
   };
 
   onError = (event: WebViewErrorEvent): void => {
@@ -241,20 +270,23 @@ export function ControllerWebView({
   const onMessage = useCallback((e: WebViewMessageEvent) => controller.onMessage(e), [controller]);
   return (
     <WebView
+      key={state.mount}
       style={[{ flex: 1, backgroundColor: state.backgroundColor }, style]}
       containerStyle={{ backgroundColor: state.backgroundColor }}
       {...(state.source === null ? {} : { source: state.source })}
       originWhitelist={allowAllOrigins}
       javaScriptEnabled={state.javaScriptEnabled}
       injectedJavaScriptBeforeContentLoaded={script}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
       onMessage={onMessage}
       onShouldStartLoadWithRequest={controller.onShouldStartLoadWithRequest}
       onLoadProgress={controller.onLoadProgress}
       onLoadStart={controller.onLoadStart}
-      onLoadEnd={controller.onLoadEnd}
+      onLoad={controller.onLoad}
       onError={controller.onError}
       onHttpError={controller.onHttpError}
       onNavigationStateChange={controller.onNavigationStateChange}
+      onRenderProcessGone={controller.onRenderProcessGone}
       mediaPlaybackRequiresUserAction={state.mediaPlaybackRequiresUserAction}
       webviewDebuggingEnabled={debugging}
       renderError={noErrorView}
