@@ -216,26 +216,29 @@ test.each([
   ["KIVORA://upper", true, true, ["allowing navigation to KIVORA://upper"]],
   // Only main-frame requests are asked about; one of a sub-frame would print nothing.
   ["kivora://frame", false, true, []],
-])("a request for %s (main frame %s) is answered %s with its line", async (url, isTopFrame, allowed, lines) => {
-  await postFromPage('{"action":"showLog","showLog":"true"}');
-  const loadUrl = jest.spyOn(Commands, "loadUrl");
-  const answer = jest.mocked(RNCWebViewModule.shouldStartLoadWithLockIdentifier);
-  answer.mockClear();
-  const before = app.console.lines.length;
-  // As the patched client sends it: the main-frame flag and a lock it has already let go.
-  fromNative("onShouldStartLoadWithRequest", {
-    url,
-    isTopFrame,
-    lockIdentifier: 41,
-    navigationType: "other",
-  });
-  expect(app.console.lines.slice(before).filter((line) => line.includes("navigation to"))).toEqual(
-    lines.map((line) => expect.stringContaining(line)),
-  );
-  expect(answer).toHaveBeenCalledWith(allowed, 41);
-  expect(loadUrl).not.toHaveBeenCalled();
-  loadUrl.mockRestore();
-});
+])(
+  "a request for %s (main frame %s) is answered %s with its line",
+  async (url, isTopFrame, allowed, lines) => {
+    await postFromPage('{"action":"showLog","showLog":"true"}');
+    const loadUrl = jest.spyOn(Commands, "loadUrl");
+    const answer = jest.mocked(RNCWebViewModule.shouldStartLoadWithLockIdentifier);
+    answer.mockClear();
+    const before = app.console.lines.length;
+    // As the patched client sends it: the main-frame flag and a lock it has already let go.
+    fromNative("onShouldStartLoadWithRequest", {
+      url,
+      isTopFrame,
+      lockIdentifier: 41,
+      navigationType: "other",
+    });
+    expect(
+      app.console.lines.slice(before).filter((line) => line.includes("navigation to")),
+    ).toEqual(lines.map((line) => expect.stringContaining(line)));
+    expect(answer).toHaveBeenCalledWith(allowed, 41);
+    expect(loadUrl).not.toHaveBeenCalled();
+    loadUrl.mockRestore();
+  },
+);
 
 test("openUrl with https opens the in-app browser; another scheme opens nothing", async () => {
   await postFromPage('{"action":"showLog","showLog":"true"}');
