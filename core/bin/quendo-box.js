@@ -5,7 +5,6 @@ let modules;
 try {
   modules = await Promise.all([
     import(new URL("platform/platform.js", dist).href),
-    import(new URL("platform/node/node_console.js", dist).href),
     import(new URL("platform/node/node_file_system.js", dist).href),
     import(new URL("store/box_inspector.js", dist).href),
   ]);
@@ -17,8 +16,13 @@ try {
 }
 // A reader that stops early (`quendo-box dump FILE | head`) is no failure.
 process.stdout.on("error", (error) => process.exit(error.code === "EPIPE" ? 0 : 1));
-const [{ Platform }, { NodeConsole }, { NodeFileSystem }, { runQuendoBox }] = modules;
-Platform.register({ console: new NodeConsole(), fileSystem: new NodeFileSystem() });
+const [{ Platform }, { NodeFileSystem }, { runQuendoBox }] = modules;
+// The store's own lines ("Recovering corrupted box.") go to standard error, so that standard
+// output holds only what was asked for (the value of `get`).
+Platform.register({
+  console: { print: (line) => process.stderr.write(`${line}\n`) },
+  fileSystem: new NodeFileSystem(),
+});
 process.exitCode = await runQuendoBox(process.argv.slice(2), {
   out: (line) => process.stdout.write(`${line}\n`),
   err: (line) => process.stderr.write(`${line}\n`),

@@ -6,9 +6,12 @@ export interface BoxFilesNativeModule {
   setLength(path: string, length: number): Promise<void>;
   /**
    * Creates the file when missing, takes an exclusive OS lock over it without waiting and
-   * empties it; rejects when the lock is held. Resolves with the id to release it by.
+   * empties it; rejects with the code "ERR_LOCK_HELD" when the lock is held. Resolves with the
+   * id to release it by.
    */
   tryLock(path: string): Promise<number>;
+  /** fsync(2) of the file or directory at `path`: its data and entries reach the device. */
+  sync(path: string): Promise<void>;
   /** Unlocks and closes the lock file of `id`; an id no longer held is ignored. */
   release(id: number): Promise<void>;
 }

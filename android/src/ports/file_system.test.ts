@@ -260,10 +260,20 @@ describe.each([
     fs.writeFileSync(path, "stale");
     const lock = await files.lockExclusive(path);
     expect(fs.readFileSync(path, "utf8")).toBe("");
-    await expect(files.lockExclusive(path)).rejects.toThrow("Cannot lock file");
-    await lock.release();
+    expect(await files.lockExclusive(path)).toBeNull();
+    await lock?.release();
     const again = await files.lockExclusive(path);
-    await again.release();
+    expect(again).not.toBeNull();
+    await again?.release();
+  });
+
+  test("sync works on an open handle and the directory, and fails on a closed handle", async () => {
+    const handle = await files.open(`${dir}/f`, "readWrite");
+    await handle.write(bytes("abc"), 0);
+    await handle.sync();
+    await files.syncDirectory(dir);
+    await handle.close();
+    await expect(handle.sync()).rejects.toThrow("closed");
   });
 
   test("the text output appends UTF-8 in call order and writes all before it closes", async () => {

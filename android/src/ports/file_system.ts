@@ -9,13 +9,14 @@ import { pathToUri } from "./paths.js";
  * (a `FileChannel` on Android: positioned reads and writes through its `offset`).
  *
  * What the library does not give comes from the app's native module `boxfiles`: truncation in
- * place (`RandomAccessFile.setLength`) and an exclusive OS lock that fails at once
- * (`FileChannel.tryLock`).
+ * place (`RandomAccessFile.setLength`), an exclusive OS lock that fails at once
+ * (`FileChannel.tryLock`) and fsync of a file or a directory.
  *
- * Without the native module (`null`, for tests only) both are built from the library:
+ * Without the native module (`null`, for tests only) the first two are built from the library:
  * truncation copies the kept prefix to a side file (path + ".cut") and moves it over the file.
  * The library's move deletes the target before it renames, so a kill between the two leaves only
- * the side file, which nothing reads. The lock is then exclusive within the process only.
+ * the side file, which nothing reads. The lock is then exclusive within the process only, and
+ * nothing is synced (the library has no call for it).
  */
 export class ExpoFileSystem implements FileSystem {
   readonly #native: BoxFilesNativeModule | null;
@@ -66,6 +67,10 @@ export class ExpoFileSystem implements FileSystem {
     new File(pathToUri(from)).moveSync(new File(pathToUri(to)), { overwrite: true });
   }
 
+  async syncDirectory(path: string): Promise<void> {
+    await this.#native?.sync(path);
+  }
+
   async deleteFile(path: string): Promise<void> {
     const file = new File(pathToUri(path));
     if (!file.exists) throw new Error(`Cannot delete file, path = '${path}' (No such file)`);
@@ -78,10 +83,16 @@ export class ExpoFileSystem implements FileSystem {
     return new ExpoTextSink(file.open(FileMode.Append));
   }
 
-  async lockExclusive(path: string): Promise<FileLock> {
+  async lockExclusive(path: string): Promise<FileLock | null> {
     const native = this.#native;
     if (native !== null) {
-      const id = await native.tryLock(path);
+      let id: number;
+      try {
+        id = await native.tryLock(path);
+      } catch (error) {
+        if ((error as { code?: unknown }).code === "ERR_LOCK_HELD") return null;
+        throw error;
+      }
       let released = false;
       return {
         release: async () => {
@@ -92,9 +103,7 @@ export class ExpoFileSystem implements FileSystem {
       };
     }
     const heldLocks = this.#heldLocks;
-    if (heldLocks.has(path)) {
-      throw new Error(`Cannot lock file, path = '${path}' (already locked by this app)`);
-    }
+    if (heldLocks.has(path)) return null;
     const file = new File(pathToUri(path));
     if (!file.exists) file.create();
     file.write(new Uint8Array(0));
@@ -137,6 +146,11 @@ class ExpoFileHandle implements FileHandle {
     const handle = this.#open();
     handle.offset = position;
     handle.writeBytes(data);
+  }
+
+  async sync(): Promise<void> {
+    this.#open();
+    await this.#native?.sync(this.#path);
   }
 
   async length(): Promise<number> {

@@ -83,6 +83,15 @@ export class NodeTempFileSystem implements FileSystem {
     fs.renameSync(from, to);
   }
 
+  async syncDirectory(path: string): Promise<void> {
+    const fd = fs.openSync(path, "r");
+    try {
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+  }
+
   async deleteFile(path: string): Promise<void> {
     fs.unlinkSync(path);
   }
@@ -101,8 +110,8 @@ export class NodeTempFileSystem implements FileSystem {
     };
   }
 
-  async lockExclusive(path: string): Promise<FileLock> {
-    if (heldLocks.has(path)) throw new Error(`Cannot lock ${path}`);
+  async lockExclusive(path: string): Promise<FileLock | null> {
+    if (heldLocks.has(path)) return null;
     fs.writeFileSync(path, "");
     heldLocks.add(path);
     return { release: async () => void heldLocks.delete(path) };
@@ -129,6 +138,10 @@ class NodeHandle implements FileHandle {
 
   async write(data: Uint8Array, position: number): Promise<void> {
     fs.writeSync(this.#open(), data, 0, data.length, position);
+  }
+
+  async sync(): Promise<void> {
+    fs.fdatasyncSync(this.#open());
   }
 
   async length(): Promise<number> {

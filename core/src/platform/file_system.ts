@@ -20,16 +20,23 @@ export interface FileSystem {
   open(path: string, mode: "read" | "readWrite" | "write"): Promise<FileHandle>;
   /** Renames `from` to `to`, replacing `to` when it exists. */
   rename(from: string, to: string): Promise<void>;
+  /**
+   * Makes the directory's entries (files created, renamed or deleted in it) durable on the
+   * storage device, so that a power loss after it completes keeps them.
+   */
+  syncDirectory(path: string): Promise<void>;
   /** Deletes the file; rejects when it does not exist. */
   deleteFile(path: string): Promise<void>;
   /** Opens `path` for appending UTF-8 text (created when missing, never truncated). */
   openAppend(path: string): Promise<TextSink>;
   /**
    * Opens `path` for writing (created when missing, emptied when present) and takes an exclusive
-   * lock over the whole file without waiting. Rejects at once when another holder has it.
+   * lock over the whole file without waiting. Resolves to null at once when another holder has
+   * it; rejects on any other failure. The lock returned is on the file that bears the name
+   * `path` when it resolves, not on one that a holder deleted while this call was opening it.
    * The lock is released when the holder closes it or its process ends.
    */
-  lockExclusive(path: string): Promise<FileLock>;
+  lockExclusive(path: string): Promise<FileLock | null>;
 }
 
 /** A random-access file handle. Positions and lengths are byte counts. */
@@ -41,6 +48,11 @@ export interface FileHandle {
   read(position: number, length: number): Promise<Uint8Array>;
   /** Writes all of `data` at `position` in one call. */
   write(data: Uint8Array, position: number): Promise<void>;
+  /**
+   * Writes the file's data and length through to the storage device; completes once they are
+   * there, so that a power loss after it keeps them.
+   */
+  sync(): Promise<void>;
   /** The file's current length. */
   length(): Promise<number>;
   /** Cuts or extends the file to `length` bytes. */

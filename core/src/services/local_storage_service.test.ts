@@ -2,8 +2,10 @@ import { stat } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeDataDir, registerTestPlatform, resetApp, type TestPlatform } from "../_test_app.js";
+import { NodeFileSystem } from "../platform/node/node_file_system.js";
 import { Get } from "../platform/service_registry.js";
 import { BoxStore } from "../store/box_store.js";
+import { isHeldElsewhere } from "../store/store_error.js";
 import { LocalStorageService } from "./local_storage_service.js";
 
 let platform: TestPlatform;
@@ -24,6 +26,28 @@ async function opened(): Promise<LocalStorageService> {
 }
 
 describe("LocalStorageService", () => {
+  it.each(["LocalStorage", "DuvizAruzov"])(
+    "init says what to check when another process holds the box %s",
+    async (held) => {
+      const other = new BoxStore({
+        fileSystem: new NodeFileSystem(),
+        console: { print: () => {} },
+      });
+      other.init(documents);
+      const holder = await other.openBox(held);
+      try {
+        const service = Get.register(new LocalStorageService());
+        const error = await service.init().catch((e: unknown) => e);
+        expect(String(error)).toBe(
+          `StoreError: Cannot open the box "${held.toLowerCase()}" in ${documents}: another process has it open (its lock file ${held.toLowerCase()}.lock is locked). Is Quendo already running with this data directory?`,
+        );
+        expect(isHeldElsewhere(error)).toBe(true);
+      } finally {
+        await holder.close();
+      }
+    },
+  );
+
   it("init creates both boxes on a fresh device; reads give their defaults with a line each", async () => {
     const service = await opened();
     for (const file of [

@@ -1,6 +1,7 @@
 import { Get } from "../platform/service_registry.js";
 import type { StoreBox } from "../store/box_store.js";
 import { BoxStore } from "../store/box_store.js";
+import { isHeldElsewhere, StoreError } from "../store/store_error.js";
 import type { BoxValue } from "../store/values.js";
 import { describeKind, kindOrUndefined } from "../store/values.js";
 import { Log } from "../utils/log.js";
@@ -34,11 +35,21 @@ export class LocalStorageService {
   /**
    * Opens "LocalStorage" (values of any kind) and then "DuvizAruzov" (texts), each awaited.
    * Unguarded: a failure of either open ends `init` with it; when the first fails, the second
-   * is not opened. The second box is not kept: it only stays open in the store.
+   * is not opened. The second box is not kept: it only stays open in the store. A box that
+   * another process holds fails with the store's error and the likely reason: a second instance
+   * of the app on the same data.
    */
   async init(): Promise<void> {
-    this.settingsBox = await BoxStore.instance.openBox(SETTINGS_BOX);
-    await BoxStore.instance.openBox(TEXT_BOX, "string");
+    try {
+      this.settingsBox = await BoxStore.instance.openBox(SETTINGS_BOX);
+      await BoxStore.instance.openBox(TEXT_BOX, "string");
+    } catch (error) {
+      if (!isHeldElsewhere(error)) throw error;
+      throw new StoreError(
+        `${(error as Error).message} Is Quendo already running with this data directory?`,
+        { cause: error, reason: "heldElsewhere" },
+      );
+    }
   }
 
   /**

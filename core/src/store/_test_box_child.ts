@@ -3,9 +3,13 @@
  *   node _test_box_child.js DIR writer START   puts in a loop; prints each acknowledged put
  *   node _test_box_child.js DIR hold           opens the box, prints "open", waits to be killed
  *   node _test_box_child.js DIR try            opens the box, prints "opened" or the error
+ *   node _test_box_child.js DIR try GO         the same, but stops right after opening the lock
+ *                                              file, before locking it: prints "paused" and
+ *                                              waits until the file GO exists
  * Every line goes out with one synchronous write, so a line printed is a line the parent sees.
  */
 import * as fs from "node:fs";
+import { createRequire, syncBuiltinESMExports } from "node:module";
 import { pathToFileURL } from "node:url";
 import { NodeFileSystem } from "../platform/node/node_file_system.js";
 import { Platform } from "../platform/platform.js";
@@ -20,6 +24,27 @@ function say(line: string): void {
   fs.writeSync(1, `${line}\n`);
 }
 
+/**
+ * Makes the first open of a ".lock" file stop after the open until `go` exists: node:fs is
+ * patched for this process, so the file system port runs unchanged up to that moment.
+ */
+function pauseAfterLockFileOpen(go: string): void {
+  const nodeFs = createRequire(import.meta.url)("node:fs") as typeof fs;
+  const openSync = nodeFs.openSync;
+  let paused = false;
+  nodeFs.openSync = ((...args: Parameters<typeof fs.openSync>) => {
+    const fd = openSync(...args);
+    if (!paused && String(args[0]).endsWith(".lock")) {
+      paused = true;
+      say("paused");
+      const wait = new Int32Array(new SharedArrayBuffer(4));
+      while (!nodeFs.existsSync(go)) Atomics.wait(wait, 0, 0, 5);
+    }
+    return fd;
+  }) as typeof fs.openSync;
+  syncBuiltinESMExports();
+}
+
 async function main(): Promise<void> {
   const [dir, mode, start] = process.argv.slice(2);
   if (dir === undefined) throw new Error("usage: DIR writer|hold|try [START]");
@@ -27,11 +52,12 @@ async function main(): Promise<void> {
   const store = BoxStore.instance;
   store.init(dir);
   if (mode === "try") {
+    if (start !== undefined) pauseAfterLockFileOpen(start);
     try {
       await store.openBox(BOX_NAME);
       say("opened");
     } catch (error) {
-      say(`failed: ${String(error)}`);
+      say(`failed: ${(error as Error).message}`);
       process.exitCode = 1;
     }
     return;

@@ -20,6 +20,10 @@ export class FaultyFileSystem implements FileSystem {
   onTruncate: (path: string) => void = () => {};
   /** Runs before each `rename`. */
   onRename: (from: string, to: string) => void = () => {};
+  /** Runs before each `deleteFile`; may wait, and the delete waits for it. */
+  onDelete: (path: string) => void | Promise<void> = () => {};
+  /** Runs before each handle's `sync` (with the handle's path) and each `syncDirectory`. */
+  onSync: (path: string) => void = () => {};
 
   constructor(private readonly inner: FileSystem) {}
 
@@ -46,13 +50,18 @@ export class FaultyFileSystem implements FileSystem {
     this.onRename(from, to);
     return this.inner.rename(from, to);
   }
-  deleteFile(path: string): Promise<void> {
+  async syncDirectory(path: string): Promise<void> {
+    this.onSync(path);
+    return this.inner.syncDirectory(path);
+  }
+  async deleteFile(path: string): Promise<void> {
+    await this.onDelete(path);
     return this.inner.deleteFile(path);
   }
   openAppend(path: string): Promise<TextSink> {
     return this.inner.openAppend(path);
   }
-  lockExclusive(path: string): Promise<FileLock> {
+  lockExclusive(path: string): Promise<FileLock | null> {
     return this.inner.lockExclusive(path);
   }
 }
@@ -72,6 +81,10 @@ class FaultyHandle implements FileHandle {
     if (fault === "partial") await this.inner.write(data.subarray(0, data.length >> 1), position);
     if (fault !== "ok") throw new Error(`EIO: i/o error, write '${this.path}'`);
     await this.inner.write(data, position);
+  }
+  async sync(): Promise<void> {
+    this.fs.onSync(this.path);
+    return this.inner.sync();
   }
   length(): Promise<number> {
     return this.inner.length();

@@ -26,11 +26,14 @@ beforeEach(() => {
 
 const nodeFs = new NodeFileSystem();
 
-/** Runs the inspector in this process with its own store, as a fresh process would. */
+/**
+ * Runs the inspector in this process with its own store, as a fresh process would: the store's
+ * console lines go to standard error, as the command sends them.
+ */
 async function run(...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const store = new BoxStore({ fileSystem: nodeFs, console: { print: (l) => out.push(l) } });
+  const store = new BoxStore({ fileSystem: nodeFs, console: { print: (l) => err.push(l) } });
   const code = await runQuendoBox(
     args,
     { out: (l) => out.push(l), err: (l) => err.push(l) },
@@ -173,22 +176,25 @@ describe("quendo-box get and put", () => {
     ]);
   });
 
-  it("recovers a damaged box as the app does, the store's line on standard output", async () => {
+  it("recovers a damaged box as the app does", async () => {
     fs.writeFileSync(path.join(dir, "localstorage.tesk"), concat(logOn, hex("15 00")));
-    const { code, out } = await run("get", dir, "LocalStorage", "LogEnable");
+    const { code, out, err } = await run("get", dir, "LocalStorage", "LogEnable");
     expect(code).toBe(0);
-    expect(out).toEqual(["Recovering corrupted box.", "true"]);
+    expect(out).toEqual(["true"]);
+    expect(err).toEqual(["Recovering corrupted box."]);
     expect(fs.statSync(path.join(dir, "localstorage.tesk")).size).toBe(21);
   });
 
-  it("fails with the store's error when the box is open elsewhere", async () => {
+  it("says which box, in which directory, another process has open", async () => {
     const holder = new BoxStore({ fileSystem: nodeFs, console: { print: () => {} } });
     holder.init(dir);
     const box = await holder.openBox("LocalStorage");
     try {
       const { code, err } = await run("put", dir, "LocalStorage", "k", "--bool", "true");
       expect(code).toBe(1);
-      expect(err[0]).toMatch(/^quendo-box: Error: EAGAIN/);
+      expect(err).toEqual([
+        `quendo-box: StoreError: Cannot open the box "localstorage" in ${dir}: another process has it open (its lock file localstorage.lock is locked).`,
+      ]);
       expect(box.get("k", "absent")).toBe("absent");
     } finally {
       await box.close();
@@ -204,6 +210,15 @@ describe("quendo-box get and put", () => {
     [["put", "DIR", "b", "k", "--text"], '"--text" needs a value'],
     [["put", "DIR", "b", "x", "--int-key", "--null"], "an integer key is in 0 to 4294967295"],
     [["get", "DIR", "b"], "expected 3 argument(s), got 2"],
+    // Box names that would put files outside DIR, or on a name of the directory itself.
+    [
+      ["get", "DIR", "../outside", "k"],
+      'a box name is a plain name without "/", "\\" or "..", got "../outside"',
+    ],
+    [["put", "DIR", "a/b", "k", "--null"], "a box name is a plain name"],
+    [["put", "DIR", "..", "k", "--null"], "a box name is a plain name"],
+    [["put", "DIR", "a\\b", "k", "--null"], "a box name is a plain name"],
+    [["get", "DIR", "", "k"], "a box name is a plain name"],
     [["get", "DIR", "b", "k", "--wat"], 'unknown option "--wat"'],
     [["dump"], "expected 1 argument(s), got 0"],
     [["frobnicate"], 'unknown command "frobnicate"'],
@@ -229,12 +244,18 @@ describe("the quendo-box command", () => {
       timeout: 20_000,
     });
 
-  it("puts, gets and dumps through Node's ports", () => {
+  it("puts, gets and dumps through Node's ports, the store's lines on standard error", () => {
     fs.writeFileSync(path.join(dir, "localstorage.tesk"), concat(logOff, hex("15")));
     const put = command("put", dir, "LocalStorage", "LogEnable", "--bool", "true");
-    expect([put.status, put.stderr]).toEqual([0, ""]);
-    expect(put.stdout).toBe('Recovering corrupted box.\nlocalstorage: "LogEnable" = true\n');
-    expect(command("get", dir, "LocalStorage", "LogEnable").stdout).toBe("true\n");
+    expect([put.status, put.stdout]).toEqual([0, 'localstorage: "LogEnable" = true\n']);
+    expect(put.stderr).toBe("Recovering corrupted box.\n");
+    fs.appendFileSync(path.join(dir, "localstorage.tesk"), hex("15 00"));
+    const get = command("get", dir, "LocalStorage", "LogEnable");
+    expect([get.status, get.stdout, get.stderr]).toEqual([
+      0,
+      "true\n",
+      "Recovering corrupted box.\n",
+    ]);
     const dump = command("dump", path.join(dir, "localstorage.tesk"));
     expect(dump.stdout).toBe(
       'offset 0 length 21 key "LogEnable" bool false\noffset 21 length 21 key "LogEnable" bool true\nlive 1, deleted 1\n',
@@ -252,5 +273,31 @@ describe("the quendo-box command", () => {
     const get = command("get", dir, "LocalStorage", "a");
     expect(get.status).toBe(1);
     expect(get.stderr).toContain("Cannot read, unknown typeId: 13.");
+  });
+
+  it("says plainly that the native lock addon is missing, and dumps without it", () => {
+    // The build copied where no node_modules lies above it: fs-ext cannot be found.
+    const bare = fs.mkdtempSync(path.join(os.tmpdir(), "quendo-bare-"));
+    try {
+      fs.cpSync(build, bare, { recursive: true });
+      const bin = path.join(bare, "bin/quendo-box.js");
+      fs.writeFileSync(path.join(dir, "localstorage.tesk"), logOn);
+      const dump = spawnSync(process.execPath, [bin, "dump", path.join(dir, "localstorage.tesk")], {
+        encoding: "utf8",
+      });
+      expect([dump.status, dump.stdout]).toEqual([
+        0,
+        'offset 0 length 21 key "LogEnable" bool true\nlive 1, deleted 0\n',
+      ]);
+      const get = spawnSync(process.execPath, [bin, "get", dir, "LocalStorage", "LogEnable"], {
+        encoding: "utf8",
+      });
+      expect(get.status).toBe(1);
+      expect(get.stderr).toBe(
+        'quendo-box: Error: The native lock addon fs-ext is missing or not built (MODULE_NOT_FOUND), so no box can be locked; reinstall with "npm ci" (or "npm rebuild fs-ext").\n',
+      );
+    } finally {
+      fs.rmSync(bare, { recursive: true, force: true });
+    }
   });
 });

@@ -187,6 +187,17 @@ function frameLine(frame: BoxFrame): string {
     : `${head} ${kindOf(frame.value)} ${formatValue(frame.value)}`;
 }
 
+/**
+ * A box name as the store makes its file names of it: a plain name, so that no box file lands
+ * outside DIR ("../x", "a/b") or on a name of the directory itself.
+ */
+function boxNameArgument(text: string): string {
+  if (text === "" || text === "." || text === ".." || /[/\\\0]/.test(text)) {
+    throw new UsageError(`a box name is a plain name without "/", "\\" or "..", got "${text}"`);
+  }
+  return text;
+}
+
 function keyArgument(text: string, intKey: boolean): BoxKey {
   if (!intKey) return text;
   if (!/^[0-9]+$/.test(text) || Number(text) > 0xffffffff) {
@@ -200,7 +211,7 @@ async function get(args: readonly string[], io: InspectorOutput, store: BoxStore
   const [dir, name, keyText] = positional as [string, string, string];
   const key = keyArgument(keyText, flags.has("--int-key"));
   store.init(dir);
-  const box = await store.openBox(name);
+  const box = await store.openBox(boxNameArgument(name));
   if (box.frameOf(key) === undefined) {
     io.err(`quendo-box: the box "${box.name}" has no entry under the key ${formatKey(key)}`);
     return 3;
@@ -227,7 +238,7 @@ async function put(args: readonly string[], io: InspectorOutput, store: BoxStore
   }
   const value = valueArgument(given[0] as string, flags.get(given[0] as string) as string | true);
   store.init(dir);
-  const box = await store.openBox(name);
+  const box = await store.openBox(boxNameArgument(name));
   await box.put(key, value);
   io.out(`${box.name}: ${formatKey(key)} = ${formatValue(value)}`);
   return 0;

@@ -8,7 +8,7 @@ import { FaultyFileSystem } from "./_test_faulty_fs.js";
 import { concat, frameBytes, hex, rawFrame } from "./_test_frames.js";
 import { BoxStore, type StoreBox } from "./box_store.js";
 import { StoreError } from "./store_error.js";
-import { BoxDouble } from "./values.js";
+import { BoxDouble, BoxStringList, type BoxValue } from "./values.js";
 
 const LOG_ON = "15 00 00 00 01 09 4C 6F 67 45 6E 61 62 6C 65 03 01 26 7E FB 57";
 
@@ -211,7 +211,12 @@ describe("BoxStore.openBox", () => {
     fs.writeFileSync(file("localstorage.teskc"), "being written by the holder");
     const other = new BoxStore({ fileSystem: new NodeFileSystem(), console: { print: () => {} } });
     other.init(dir);
-    await expect(other.openBox("LocalStorage")).rejects.toThrow(/EAGAIN|EWOULDBLOCK/);
+    await expect(other.openBox("LocalStorage")).rejects.toThrow(
+      new StoreError(
+        `Cannot open the box "localstorage" in ${dir}: another process has it open (its lock file localstorage.lock is locked).`,
+        { reason: "heldElsewhere" },
+      ),
+    );
     expect(fs.readFileSync(file("localstorage.teskc"), "utf8")).toBe("being written by the holder");
     expect(bytesOf("localstorage.tesk")).toEqual(frameBytes("k", 1));
     expect(fs.existsSync(file("localstorage.lock"))).toBe(true);
@@ -315,6 +320,104 @@ describe("StoreBox get and put", () => {
   });
 });
 
+describe("texts that UTF-8 cannot carry", () => {
+  it.each([
+    ["a lone high surrogate", "a\ud800b", "U+D800 at index 1"],
+    ["a lone low surrogate", "\udc00", "U+DC00 at index 0"],
+    ["a high surrogate at the end, after a pair", "😀\ud83d", "U+D83D at index 2"],
+    ["two high surrogates in a row", "\ud83d\ud83d\ude00", "U+D83D at index 0"],
+  ])("refuse a key with %s before anything changes", async (_case, key, where) => {
+    const box = await open();
+    await box.put("\ufffd", "the key a lone surrogate would become");
+    const promise = box.put(key, 1);
+    // Refused at once: no get in between sees the value.
+    expect(box.get(key, "absent")).toBe("absent");
+    await expect(promise).rejects.toThrow(
+      new StoreError(
+        `Cannot write, a text key holds a lone surrogate (${where}), which UTF-8 cannot carry.`,
+      ),
+    );
+    expect(box.length).toBe(1);
+    expect(box.deletedEntries).toBe(0);
+    expect(bytesOf("localstorage.tesk")).toEqual(
+      frameBytes("\ufffd", "the key a lone surrogate would become"),
+    );
+  });
+
+  it.each<[string, BoxValue]>([
+    ["a text", "x\udfffy"],
+    ["a list of texts", new BoxStringList(["ok", "\ud800"])],
+    ["a map key", new Map<BoxValue, BoxValue>([["\ud800", 1]])],
+    ["a mixed list", ["fine", ["\udc00"]]],
+  ])("refuse %s with a lone surrogate and give back what was there", async (_case, value) => {
+    const box = await open();
+    await box.put("k", "before");
+    await expect(box.put("k", value)).rejects.toThrow(/holds a lone surrogate/);
+    expect(box.get("k")).toBe("before");
+    expect(bytesOf("localstorage.tesk")).toEqual(frameBytes("k", "before"));
+  });
+
+  it("keep well-formed texts with pairs exact across a restart", async () => {
+    const box = await open();
+    await box.put("😀 key", "😀\u{10ffff}\uffff");
+    await closeAll();
+    restart();
+    expect((await open()).get("😀 key")).toBe("😀\u{10ffff}\uffff");
+  });
+});
+
+describe("the write buffer", () => {
+  it("is given back after a large put and kept for small ones", async () => {
+    const box = await open();
+    await box.put("small", "x".repeat(20_000)); // grows the 4,096-byte buffer to 65,536
+    expect(box.writeBufferSize).toBe(65_536);
+    await box.put("large", "y".repeat(5_000_000));
+    expect(box.writeBufferSize).toBe(4_096);
+    expect(bytesOf("localstorage.tesk").length).toBe(
+      frameBytes("small", "x".repeat(20_000)).length +
+        frameBytes("large", "y".repeat(5_000_000)).length,
+    );
+    await closeAll();
+    restart();
+    expect(((await open()).get("large") as string).length).toBe(5_000_000);
+  });
+});
+
+describe("close", () => {
+  it("deletes the lock file while still holding it, so no opener locks a file about to vanish", async () => {
+    const box = await open();
+    await box.put("k", 1);
+    const opener = () => {
+      const other = new BoxStore({
+        fileSystem: new NodeFileSystem(),
+        console: { print: () => {} },
+      });
+      other.init(dir);
+      return other.openBox("LocalStorage").then(
+        (b) => {
+          opened.push(b);
+          return "opened";
+        },
+        (error: Error) => error.message,
+      );
+    };
+    // A second opener tries at the moment the lock file is deleted, a third after the close.
+    let during = "";
+    faulty.onDelete = async (p) => {
+      if (p.endsWith("localstorage.lock")) during = await opener();
+    };
+    await box.close();
+    faulty.onDelete = () => {};
+    const after = await opener();
+    // Had the lock been released first, the second would hold a lock on the deleted file and
+    // the third one on a new file: two writers of one box.
+    expect([during, after]).toEqual([
+      `Cannot open the box "localstorage" in ${dir}: another process has it open (its lock file localstorage.lock is locked).`,
+      "opened",
+    ]);
+  });
+});
+
 describe("compaction", () => {
   it("compacts 1,302 bytes to the latest 21-byte frame on the put that makes 61 deleted", async () => {
     const box = await open();
@@ -332,6 +435,46 @@ describe("compaction", () => {
     expect(box.writeOffset).toBe(21);
     expect(box.compactionScheduled).toBe(false);
     expect(fs.existsSync(file("localstorage.teskc"))).toBe(false);
+  });
+
+  it("syncs the compacted file before its rename and the directory after it", async () => {
+    const box = await open();
+    for (let i = 0; i < 61; i++) await box.put("LogEnable", i % 2 === 1);
+    const journal: string[] = [];
+    const name = (p: string) => path.relative(dir, p) || ".";
+    faulty.onSync = (p) => journal.push(`sync ${name(p)}`);
+    faulty.onRename = (from, to) => journal.push(`rename ${name(from)} ${name(to)}`);
+    faulty.writeFault = (p) => {
+      journal.push(`write ${name(p)}`);
+      return "ok";
+    };
+    await box.put("LogEnable", true);
+    expect(journal).toEqual([
+      "write localstorage.tesk", // the put's frame
+      "write localstorage.teskc",
+      "sync localstorage.teskc",
+      "rename localstorage.teskc localstorage.tesk",
+      "sync .",
+    ]);
+    // Puts stay unsynced.
+    journal.length = 0;
+    await box.put("LogEnable", false);
+    expect(journal).toEqual(["write localstorage.tesk"]);
+  });
+
+  it("keeps the old box file when the compacted file cannot be synced", async () => {
+    const box = await open();
+    for (let i = 0; i < 61; i++) await box.put("LogEnable", i % 2 === 1);
+    const before = bytesOf("localstorage.tesk");
+    faulty.onSync = (p) => {
+      if (p.endsWith(".teskc")) throw new Error(`EIO: i/o error, fsync '${p}'`);
+    };
+    await expect(box.put("LogEnable", true)).rejects.toThrow("EIO");
+    expect(bytesOf("localstorage.tesk")).toEqual(concat(before, hex(LOG_ON)));
+    expect(box.compactionScheduled).toBe(true);
+    await closeAll();
+    restart();
+    expect((await open()).get("LogEnable")).toBe(true);
   });
 
   it("keeps the relative order of frames and streams files larger than its buffers", async () => {
@@ -497,22 +640,24 @@ describe("failed writes", () => {
   it("keep a key's written value in the compacted file while its newer put is queued", async () => {
     const box = await open();
     await box.put("kept", "on disk");
-    for (let i = 0; i < 61; i++) await box.put("k", i);
-    // When compaction starts, a put of "kept" is queued behind it, and its write will fail.
-    faulty.onOpen = (p) => {
-      if (!p.endsWith(".teskc")) return;
-      faulty.onOpen = () => {};
-      failNext(1);
-      laterPut = box.put("kept", "never written");
-    };
-    let laterPut: Promise<void> | undefined;
-    await box.put("k", 61);
+    for (let i = 0; i < 60; i++) await box.put("k", i);
+    // The compaction is queued behind a write, and a put of "kept" behind the compaction: when
+    // it takes its frames, "kept"'s entry is that put's, not yet written, and its write fails.
+    const before = box.put("k", 60);
+    const compaction = box.compact();
+    failNext(1); // "k" = 60 is being written already: this fails the write of "kept"
+    const laterPut = box.put("kept", "never written");
+    expect(box.frameOf("kept")?.offset).toBe(-1);
+    await Promise.all([before, compaction]);
     await expect(laterPut).rejects.toThrow("EIO");
     expect(box.get("kept")).toBe("on disk");
+    expect(bytesOf("localstorage.tesk")).toEqual(
+      concat(frameBytes("kept", "on disk"), frameBytes("k", 60)),
+    );
     await closeAll();
     restart();
     const again = await open();
     expect(again.get("kept")).toBe("on disk");
-    expect(again.get("k")).toBe(61);
+    expect(again.get("k")).toBe(60);
   });
 });

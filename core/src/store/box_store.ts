@@ -115,6 +115,12 @@ export class BoxStore {
     // The lock comes before anything touches the box's files, so an open that another process
     // blocks leaves its box file and compaction file alone.
     const lock = await fs.lockExclusive(lockPath);
+    if (lock === null) {
+      throw new StoreError(
+        `Cannot open the box "${name}" in ${directory}: another process has it open (its lock file ${name}.lock is locked).`,
+        { reason: "heldElsewhere" },
+      );
+    }
     let box: StoreBox;
     try {
       if (await fs.fileExists(path)) {
@@ -129,6 +135,7 @@ export class BoxStore {
           name,
           kind,
           fileSystem: fs,
+          directory,
           path,
           lockPath,
           file,

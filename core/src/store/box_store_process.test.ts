@@ -127,14 +127,16 @@ describe("the lock on an open box", () => {
     const began = Date.now();
     const second = spawnSync(process.execPath, [child, dir, "try"], { encoding: "utf8" });
     expect(second.status).toBe(1);
-    expect(second.stdout).toMatch(/^failed: .*(EAGAIN|EWOULDBLOCK|temporarily unavailable)/i);
+    expect(second.stdout).toBe(
+      `failed: Cannot open the box "crash" in ${dir}: another process has it open (its lock file crash.lock is locked).\n`,
+    );
     const flock = spawnSync("flock", ["-n", lockFile, "true"]);
     expect(flock.status).not.toBe(0);
     expect(Date.now() - began).toBeLessThan(5_000); // neither waited for the lock
 
     const store = new BoxStore({ fileSystem: new NodeFileSystem(), console: { print: () => {} } });
     store.init(dir);
-    await expect(store.openBox(BOX_NAME)).rejects.toThrow(/EAGAIN|temporarily unavailable/i);
+    await expect(store.openBox(BOX_NAME)).rejects.toThrow("another process has it open");
 
     holder.process.kill("SIGKILL");
     await holder.exited;
@@ -145,5 +147,34 @@ describe("the lock on an open box", () => {
     expect(execFileSync("flock", ["-n", lockFile, "echo", "free"], { encoding: "utf8" })).toBe(
       "free\n",
     );
+  });
+});
+
+describe("an opener that opened the lock file just before the holder closed", () => {
+  it("does not lock the deleted file, but finds the new holder's lock and fails", async () => {
+    const first = new BoxStore({ fileSystem: new NodeFileSystem(), console: { print: () => {} } });
+    first.init(dir);
+    const holder = await first.openBox(BOX_NAME);
+    const go = path.join(dir, "go");
+    // The child opens crash.lock (the holder's file) and stops before locking it.
+    const opener = start("try", go);
+    await waitFor(opener.lines, "paused");
+    // The holder closes (deleting its lock file, then unlocking it), and a third opener creates
+    // and locks a new one and writes.
+    await holder.close();
+    const third = new BoxStore({ fileSystem: new NodeFileSystem(), console: { print: () => {} } });
+    third.init(dir);
+    const box = await third.openBox(BOX_NAME);
+    await box.put("k", "the third opener's");
+    // Now the child locks the file it opened: nobody holds that one any more.
+    fs.writeFileSync(go, "");
+    await opener.exited;
+    expect(opener.lines).toEqual([
+      "paused",
+      `failed: Cannot open the box "crash" in ${dir}: another process has it open (its lock file crash.lock is locked).`,
+    ]);
+    expect(box.get("k")).toBe("the third opener's");
+    expect(spawnSync("flock", ["-n", path.join(dir, "crash.lock"), "true"]).status).not.toBe(0);
+    await box.close();
   });
 });

@@ -1,4 +1,4 @@
-import { utf8EncodeInto, utf8Length } from "../utils/utf8.js";
+import { utf8EncodeInto, wellFormedUtf8Length } from "../utils/utf8.js";
 import { crc32 } from "./_crc32.js";
 import type { BoxFrame } from "./frame.js";
 import { StoreError } from "./store_error.js";
@@ -37,6 +37,8 @@ export const TypeId = {
 } as const;
 
 const INITIAL_SIZE = 4096;
+/** The largest buffer a writer keeps after a frame; one grown past it is given back. */
+const KEPT_SIZE = 65_536;
 
 /** How deep lists and maps may nest in one value, for the writer and the reader alike. */
 export const MAX_DEPTH = 512;
@@ -66,6 +68,19 @@ export class FrameWriter {
   /** Forgets the bytes appended so far and keeps the buffer. */
   reset(): void {
     this.#used = 0;
+  }
+
+  /**
+   * Forgets the bytes appended so far and, when a large frame grew the buffer past 65,536 bytes,
+   * gives it back for a new one of 4,096, so that one large put does not hold its memory for the
+   * box's life.
+   */
+  shrink(): void {
+    this.#used = 0;
+    if (this.#buffer.length > KEPT_SIZE) {
+      this.#buffer = new Uint8Array(INITIAL_SIZE);
+      this.#view = new DataView(this.#buffer.buffer);
+    }
   }
 
   /**
@@ -136,31 +151,25 @@ export class FrameWriter {
 
   /** A 4-byte count of UTF-8 bytes, then the bytes. */
   #text(text: string): void {
-    const n = utf8Length(text);
+    const n = wellFormedUtf8Length(text);
+    if (n === -1) throw loneSurrogate("a text", text);
     this.#count(n);
     this.#reserve(n);
     this.#used = utf8EncodeInto(text, this.#buffer, this.#used);
   }
 
   #writeKey(key: BoxKey): void {
+    const n = checkKey(key);
     if (typeof key === "string") {
-      const n = utf8Length(key);
-      if (n > 255) {
-        throw new StoreError(`Cannot write, a text key is at most 255 UTF-8 bytes long, got ${n}.`);
-      }
       this.#reserve(2 + n);
       this.#buffer[this.#used++] = 1;
       this.#buffer[this.#used++] = n;
       this.#used = utf8EncodeInto(key, this.#buffer, this.#used);
-    } else if (Number.isInteger(key) && key >= 0 && key <= 0xffffffff) {
+    } else {
       this.#reserve(5);
       this.#buffer[this.#used++] = 0;
       this.#view.setUint32(this.#used, key, true);
       this.#used += 4;
-    } else {
-      throw new StoreError(
-        `Cannot write, a key is a text or an integer in 0 to 4294967295, got ${describeKey(key)}.`,
-      );
     }
   }
 
@@ -338,6 +347,47 @@ export class FrameWriter {
     for (let i = 0; i < name.length; i++) this.#buffer[this.#used++] = name.charCodeAt(i);
     for (const key of value.keys) this.#writeKey(key);
   }
+}
+
+/**
+ * Throws the StoreError for a key that no frame can hold: a text of more than 255 UTF-8 bytes or
+ * with a lone surrogate, or anything else than an integer in 0 to 4294967295. Returns a text
+ * key's UTF-8 byte count (0 for an integer key).
+ */
+export function checkKey(key: BoxKey): number {
+  if (typeof key === "string") {
+    const n = wellFormedUtf8Length(key);
+    if (n === -1) throw loneSurrogate("a text key", key);
+    if (n > 255) {
+      throw new StoreError(`Cannot write, a text key is at most 255 UTF-8 bytes long, got ${n}.`);
+    }
+    return n;
+  }
+  if (Number.isInteger(key) && key >= 0 && key <= 0xffffffff) return 0;
+  throw new StoreError(
+    `Cannot write, a key is a text or an integer in 0 to 4294967295, got ${describeKey(key)}.`,
+  );
+}
+
+/** The error for a text with an unpaired UTF-16 surrogate, which would be read back as U+FFFD. */
+function loneSurrogate(what: string, text: string): StoreError {
+  let i = 0;
+  for (; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0xd800 || c > 0xdfff) continue;
+    if (c <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        i++;
+        continue;
+      }
+    }
+    break;
+  }
+  const unit = text.charCodeAt(i).toString(16).toUpperCase();
+  return new StoreError(
+    `Cannot write, ${what} holds a lone surrogate (U+${unit} at index ${i}), which UTF-8 cannot carry.`,
+  );
 }
 
 type TypedList = BoxIntList | BoxDoubleList | BoxBoolList | BoxStringList;

@@ -1,6 +1,6 @@
 import type { FileHandle, FileLock, FileSystem } from "../platform/file_system.js";
 import { BoxFrame } from "./frame.js";
-import { FrameWriter } from "./frame_writer.js";
+import { checkKey, FrameWriter } from "./frame_writer.js";
 import { StoreError } from "./store_error.js";
 import {
   type BoxKey,
@@ -27,6 +27,8 @@ export interface StoreBoxParts {
   name: string;
   kind: BoxValueKind | "any";
   fileSystem: FileSystem;
+  /** The directory that holds the box's files. */
+  directory: string;
   path: string;
   lockPath: string;
   file: FileHandle;
@@ -55,6 +57,7 @@ export class StoreBox {
   readonly path: string;
 
   readonly #fs: FileSystem;
+  readonly #directory: string;
   readonly #lockPath: string;
   readonly #lock: FileLock;
   readonly #onClose: (box: StoreBox) => void;
@@ -81,6 +84,7 @@ export class StoreBox {
     this.kind = parts.kind;
     this.path = parts.path;
     this.#fs = parts.fileSystem;
+    this.#directory = parts.directory;
     this.#lockPath = parts.lockPath;
     this.#file = parts.file;
     this.#lock = parts.lock;
@@ -149,12 +153,15 @@ export class StoreBox {
    * Sets `key` to `value`. The entries change at once; the promise resolves when the frame is in
    * the file and any compaction that this write set off has ended.
    *
-   * When encoding or writing fails, the file stays as it was (writing goes on at the same
-   * offset), the entry gets back what this put replaced unless a later put of the same key has
-   * replaced it in turn, and the promise rejects with the failure.
+   * A key that no frame can hold (a text of more than 255 UTF-8 bytes or with a lone surrogate,
+   * an integer out of range) is refused with a StoreError before anything changes. When encoding
+   * the value or writing fails, the file stays as it was (writing goes on at the same offset),
+   * the entry gets back what this put replaced unless a later put of the same key has replaced
+   * it in turn, and the promise rejects with the failure.
    */
   async put(key: BoxKey, value: BoxValue): Promise<void> {
     if (!this.#open) throw closedError();
+    checkKey(key);
     if (this.kind !== "any") this.#checkKind(value);
     const frame = new BoxFrame(key, value);
     const pending = this.#apply(frame);
@@ -205,6 +212,11 @@ export class StoreBox {
       }
       if (failure !== undefined) throw failure;
     });
+  }
+
+  /** @internal The size of the buffer the box encodes its frames in. */
+  get writeBufferSize(): number {
+    return this.#writer.capacity;
   }
 
   /** @internal Loads one frame read from the box file at open, in file order. */
@@ -283,6 +295,7 @@ export class StoreBox {
       throw error;
     } finally {
       this.#pending.delete(frame);
+      this.#writer.shrink();
     }
   }
 
@@ -337,6 +350,9 @@ export class StoreBox {
     let failure: unknown;
     try {
       await this.#copyFrames(frames, out);
+      // On the device before the rename: a file system may commit the rename first, and a
+      // power loss in between would leave the box file empty.
+      await out.sync();
     } catch (error) {
       failure = error;
     }
@@ -361,6 +377,8 @@ export class StoreBox {
       offset += frame.length;
     }
     this.#scheduled = false;
+    // The rename itself made durable; a failure here leaves the compacted file in use.
+    await this.#fs.syncDirectory(this.#directory);
   }
 
   /**

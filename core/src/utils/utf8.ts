@@ -19,6 +19,25 @@ export function utf8Length(text: string): number {
   return n;
 }
 
+/**
+ * The UTF-8 byte count of `text`, or -1 when it holds a lone surrogate, which UTF-8 cannot carry
+ * (an encoder writes U+FFFD in its place, so the text would not come back as it was).
+ */
+export function wellFormedUtf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c < 0xd800 || c > 0xdfff) n += 3;
+    else if (c <= 0xdbff && i + 1 < text.length && isLow(text.charCodeAt(i + 1))) {
+      n += 4;
+      i++;
+    } else return -1;
+  }
+  return n;
+}
+
 /** Writes `text` as UTF-8 into `out` at `offset`; returns the offset after the last byte. */
 export function utf8EncodeInto(text: string, out: Uint8Array, offset: number): number {
   let p = offset;

@@ -30,7 +30,10 @@ const BoxFiles: BoxFilesNativeModule = {
     const fd = openRw(path);
     try {
       if ([...held.values()].includes(path)) {
-        throw new Error(`Cannot lock file, path = '${path}' (held by another open)`);
+        // Expo gives a CodedException's code from its class name (LockHeldException).
+        throw Object.assign(new Error(`Cannot lock file, path = '${path}' (held by another open)`), {
+          code: "ERR_LOCK_HELD",
+        });
       }
       fs.ftruncateSync(fd, 0);
     } finally {
@@ -42,6 +45,14 @@ const BoxFiles: BoxFilesNativeModule = {
   },
   async release(id) {
     held.delete(id);
+  },
+  async sync(path) {
+    const fd = fs.openSync(path, "r");
+    try {
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
   },
 };
 

@@ -90,11 +90,23 @@ describe("NodeFileSystem", () => {
     fs.writeFileSync(p("x.lock"), "stale");
     const lock = await nfs.lockExclusive(p("x.lock"));
     expect(fs.readFileSync(p("x.lock")).length).toBe(0); // emptied
-    await expect(nfs.lockExclusive(p("x.lock"))).rejects.toThrow(/EAGAIN|EWOULDBLOCK/);
-    await lock.release();
-    await lock.release(); // a second release does nothing
+    expect(await nfs.lockExclusive(p("x.lock"))).toBeNull();
+    await lock?.release();
+    await lock?.release(); // a second release does nothing
     const again = await nfs.lockExclusive(p("x.lock"));
-    await again.release();
+    expect(again).not.toBeNull();
+    await again?.release();
+  });
+
+  it("syncs a file and a directory, and fails to sync a closed handle or a missing directory", async () => {
+    const h = await nfs.open(p("f"), "readWrite");
+    await h.write(bytes(1, 2), 0);
+    await h.sync();
+    await h.close();
+    await expect(h.sync()).rejects.toThrow("closed");
+    await nfs.syncDirectory(dir);
+    await expect(nfs.syncDirectory(p("missing"))).rejects.toThrow(/ENOENT/);
+    await expect(nfs.syncDirectory(p("f"))).rejects.toThrow(/ENOTDIR/);
   });
 });
 
@@ -111,8 +123,9 @@ describe("NodeFileSystem's lock across processes", () => {
     const script = `
       const { NodeFileSystem } = await import(${JSON.stringify(module)});
       const fs = new NodeFileSystem();
-      try { await fs.lockExclusive(process.argv[1]); console.log("locked"); }
-      catch (e) { console.log("refused " + e.message); process.exit(1); }
+      const lock = await fs.lockExclusive(process.argv[1]);
+      if (lock === null) { console.log("refused"); process.exit(1); }
+      console.log("locked");
       if (process.argv[2] === "hold") setInterval(() => {}, 60000);`;
     const run = (mode: string) =>
       spawnSync(process.execPath, ["--input-type=module", "-e", script, lockFile, mode], {
@@ -129,16 +142,16 @@ describe("NodeFileSystem's lock across processes", () => {
 
     const second = run("once");
     expect(second.status).toBe(1);
-    expect(second.stdout).toMatch(/^refused .*(EAGAIN|EWOULDBLOCK)/);
+    expect(second.stdout).toBe("refused\n");
     expect(spawnSync("flock", ["-n", lockFile, "true"]).status).toBe(1);
-    await expect(nfs.lockExclusive(lockFile)).rejects.toThrow(/EAGAIN|EWOULDBLOCK/);
+    expect(await nfs.lockExclusive(lockFile)).toBeNull();
 
     holder.kill("SIGKILL");
     await new Promise((resolve) => holder.on("close", resolve));
     expect(run("once").stdout).toBe("locked\n");
     const mine = await nfs.lockExclusive(lockFile);
     expect(spawnSync("flock", ["-n", lockFile, "true"]).status).toBe(1);
-    await mine.release();
+    await mine?.release();
     expect(spawnSync("flock", ["-n", lockFile, "true"]).status).toBe(0);
   });
 });

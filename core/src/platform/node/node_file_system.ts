@@ -2,11 +2,35 @@ import * as fs from "node:fs";
 import { createRequire } from "node:module";
 import type { FileHandle, FileLock, FileSystem, TextSink } from "../file_system.js";
 
+type Flock = (fd: number, flags: "ex" | "exnb" | "sh" | "shnb" | "un") => void;
+
 const require = createRequire(import.meta.url);
-// flock(2) from a native addon built at install time: an OS lock that dies with its process.
-const { flockSync } = require("fs-ext") as {
-  flockSync(fd: number, flags: "ex" | "exnb" | "sh" | "shnb" | "un"): void;
-};
+let flockSync: Flock | undefined;
+
+/**
+ * flock(2) from the native addon fs-ext, built at install time: an OS lock that dies with its
+ * process. Loaded when a lock is first taken, so that everything else works without it.
+ */
+function flock(): Flock {
+  if (flockSync === undefined) {
+    try {
+      flockSync = (require("fs-ext") as { flockSync: Flock }).flockSync;
+    } catch (error) {
+      const reason = (error as { code?: string }).code ?? String(error);
+      throw new Error(
+        `The native lock addon fs-ext is missing or not built (${reason}), so no box can be locked; reinstall with "npm ci" (or "npm rebuild fs-ext").`,
+        { cause: error },
+      );
+    }
+  }
+  return flockSync;
+}
+
+/** The errors of flock(2) that mean another holder has the lock. */
+function isHeldElsewhere(error: unknown): boolean {
+  const code = (error as { code?: string }).code;
+  return code === "EAGAIN" || code === "EWOULDBLOCK";
+}
 
 /**
  * The file system over node:fs. Small operations use the synchronous calls: a box write is a
@@ -47,6 +71,15 @@ export class NodeFileSystem implements FileSystem {
     fs.renameSync(from, to);
   }
 
+  async syncDirectory(path: string): Promise<void> {
+    const fd = fs.openSync(path, fs.constants.O_RDONLY | fs.constants.O_DIRECTORY);
+    try {
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+  }
+
   async deleteFile(path: string): Promise<void> {
     fs.unlinkSync(path);
   }
@@ -56,15 +89,33 @@ export class NodeFileSystem implements FileSystem {
     return new NodeTextSink(fd);
   }
 
-  async lockExclusive(path: string): Promise<FileLock> {
-    const fd = fs.openSync(path, "w", 0o644);
-    try {
-      flockSync(fd, "exnb");
-    } catch (error) {
-      fs.closeSync(fd);
-      throw error;
+  /**
+   * Opens, locks, then checks that the locked file still bears the name: a holder that closed in
+   * between deleted the file this call opened (and a third opener may have created and locked a
+   * new one), so the lock would guard nothing. Then it starts again on the file now there.
+   */
+  async lockExclusive(path: string): Promise<FileLock | null> {
+    const lock = flock();
+    for (;;) {
+      const fd = fs.openSync(path, "w", 0o644);
+      let kept = false;
+      try {
+        try {
+          lock(fd, "exnb");
+        } catch (error) {
+          if (isHeldElsewhere(error)) return null;
+          throw error;
+        }
+        const locked = fs.fstatSync(fd);
+        const named = fs.statSync(path, { throwIfNoEntry: false });
+        if (named !== undefined && named.ino === locked.ino && named.dev === locked.dev) {
+          kept = true;
+          return new NodeFileLock(fd, lock);
+        }
+      } finally {
+        if (!kept) fs.closeSync(fd);
+      }
     }
-    return new NodeFileLock(fd);
   }
 }
 
@@ -108,6 +159,10 @@ class NodeFileHandle implements FileHandle {
     }
   }
 
+  async sync(): Promise<void> {
+    fs.fdatasyncSync(this.#open());
+  }
+
   async length(): Promise<number> {
     return fs.fstatSync(this.#open()).size;
   }
@@ -125,9 +180,11 @@ class NodeFileHandle implements FileHandle {
 
 class NodeFileLock implements FileLock {
   #fd: number | null;
+  readonly #flock: Flock;
 
-  constructor(fd: number) {
+  constructor(fd: number, flock: Flock) {
     this.#fd = fd;
+    this.#flock = flock;
   }
 
   async release(): Promise<void> {
@@ -135,7 +192,7 @@ class NodeFileLock implements FileLock {
     if (fd === null) return;
     this.#fd = null;
     try {
-      flockSync(fd, "un");
+      this.#flock(fd, "un");
     } finally {
       fs.closeSync(fd);
     }

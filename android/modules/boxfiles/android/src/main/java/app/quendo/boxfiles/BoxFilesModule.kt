@@ -1,5 +1,7 @@
 package app.quendo.boxfiles
 
+import android.system.Os
+import android.system.OsConstants
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -11,7 +13,7 @@ import java.util.concurrent.atomic.AtomicInteger
 
 /**
  * What the settings store needs of a file that expo-file-system does not give: a length change
- * in place and an exclusive lock that fails at once instead of waiting.
+ * in place, an exclusive lock that fails at once instead of waiting, and fsync.
  */
 class BoxFilesModule : Module() {
   /** The locks this module instance holds, by the id JavaScript knows them by. */
@@ -46,6 +48,17 @@ class BoxFilesModule : Module() {
       val id = nextId.getAndIncrement()
       held[id] = lock
       id
+    }
+
+    // fsync(2) of a file or a directory: what was written to the file, or the names created,
+    // renamed or deleted in the directory, reach the device before this resolves.
+    AsyncFunction("sync") { path: String ->
+      val fd = Os.open(path, OsConstants.O_RDONLY, 0)
+      try {
+        Os.fsync(fd)
+      } finally {
+        Os.close(fd)
+      }
     }
 
     // Unlocks and closes the lock file; an id no longer held is ignored.
