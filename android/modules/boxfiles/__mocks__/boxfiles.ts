@@ -31,9 +31,12 @@ const BoxFiles: BoxFilesNativeModule = {
     try {
       if ([...held.values()].includes(path)) {
         // Expo gives a CodedException's code from its class name (LockHeldException).
-        throw Object.assign(new Error(`Cannot lock file, path = '${path}' (held by another open)`), {
-          code: "ERR_LOCK_HELD",
-        });
+        throw Object.assign(
+          new Error(`Cannot lock file, path = '${path}' (held by another open)`),
+          {
+            code: "ERR_LOCK_HELD",
+          },
+        );
       }
       fs.ftruncateSync(fd, 0);
     } finally {
