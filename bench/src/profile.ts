@@ -1,0 +1,125 @@
+/**
+ * `npm run profile -w bench -- SCENARIO`: where the time of one of the store's benchmark
+ * scenarios goes. Samples the CPU with V8's profiler (every 50 µs) around the measured part only,
+ * over several repetitions, and prints the functions with the most self time. Time spent in a
+ * synchronous file call counts as self time of the node:fs function that made it.
+ *
+ *   open         open of the 500,000-frame box (10 times)
+ *   open-small   open of the 50,000-frame box (50 times)
+ *   compaction   compaction of the 50,000-frame box, 40,000 scattered frames kept (30 times)
+ *   put          awaited puts, 1,000 keys overwritten (200,000 puts)
+ */
+import * as fs from "node:fs";
+import { Session } from "node:inspector/promises";
+import * as path from "node:path";
+import { NodeFileSystem } from "../../core/src/platform/node/node_file_system.js";
+import { BoxStore } from "../../core/src/store/box_store.js";
+import { scratch } from "./app_env.js";
+import { copySynced, VALUE, writeScatteredBox } from "./box_files.js";
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+  children?: number[];
+}
+interface Profile {
+  nodes: ProfileNode[];
+  startTime: number;
+  endTime: number;
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+const session = new Session();
+session.connect();
+await session.post("Profiler.enable");
+await session.post("Profiler.setSamplingInterval", { interval: 50 });
+
+/** Self time in µs by function, summed over every profiled stretch. */
+const selfTime = new Map<string, number>();
+let total = 0;
+
+function label(frame: ProfileNode["callFrame"]): string {
+  const name = frame.functionName || "(anonymous)";
+  // V8's own entries are in brackets; other entries without a script are Node's native bindings.
+  if (frame.url === "") return name.startsWith("(") ? name : `${name} (native)`;
+  const file = frame.url.includes("/core/src/")
+    ? frame.url.slice(frame.url.indexOf("/core/src/") + 1)
+    : frame.url.startsWith("node:")
+      ? frame.url
+      : path.basename(frame.url);
+  // Lines are of the transpiled module, which tsx gives as one line; they say nothing then.
+  return frame.lineNumber > 0 ? `${name} ${file}:${frame.lineNumber + 1}` : `${name} ${file}`;
+}
+
+/** Profiles `task`, adding each function's self time to the sums. */
+async function profiled(task: () => Promise<void>): Promise<void> {
+  await session.post("Profiler.start");
+  await task();
+  const { profile } = (await session.post("Profiler.stop")) as { profile: Profile };
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  // Each sample's time is the gap to the next one.
+  for (let i = 0; i < samples.length; i++) {
+    const node = byId.get(samples[i] as number);
+    const dt = deltas[i + 1] ?? 0;
+    if (node === undefined) continue;
+    const key = label(node.callFrame);
+    selfTime.set(key, (selfTime.get(key) ?? 0) + dt);
+    total += dt;
+  }
+}
+
+const silent = { print: (_line: string) => {} };
+const scenario = process.argv[2] ?? "";
+const dir = scratch("profile");
+try {
+  const store = new BoxStore({ fileSystem: new NodeFileSystem(), console: silent });
+  store.init(dir);
+  if (scenario === "open" || scenario === "open-small") {
+    const frames = scenario === "open" ? 500_000 : 50_000;
+    writeScatteredBox(path.join(dir, "big.tesk"), (frames * 4) / 5, frames / 5);
+    for (let n = 0; n < (scenario === "open" ? 12 : 52); n++) {
+      const run = async () => {
+        const box = await store.openBox("big");
+        await box.close();
+      };
+      // Two warm-up opens.
+      await (n < 2 ? run() : profiled(run));
+    }
+  } else if (scenario === "compaction") {
+    const template = path.join(dir, "template.tesk");
+    writeScatteredBox(template, 40_000, 10_000);
+    for (let n = 0; n < 32; n++) {
+      copySynced(template, path.join(dir, "big.tesk"));
+      const box = await store.openBox("big");
+      const run = () => box.compact();
+      await (n < 2 ? run() : profiled(run));
+      await box.close();
+    }
+  } else if (scenario === "put") {
+    const box = await store.openBox("puts");
+    const keys = Array.from({ length: 1000 }, (_, i) => `key${i}`);
+    const puts = async (count: number) => {
+      for (let n = 0; n < count; n++) await box.put(keys[n % 1000] as string, VALUE);
+    };
+    await puts(20_000);
+    await profiled(() => puts(200_000));
+    await box.close();
+  } else {
+    throw new Error("usage: profile.ts open | open-small | compaction | put");
+  }
+} finally {
+  fs.rmSync(dir, { recursive: true, force: true });
+}
+
+const rows = [...selfTime].sort((a, b) => b[1] - a[1]).slice(0, 20);
+console.log(`${scenario}: ${(total / 1000).toFixed(1)} ms profiled; self time by function`);
+for (const [name, us] of rows) {
+  console.log(
+    `${((us / total) * 100).toFixed(1).padStart(5)} %  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`,
+  );
+}
+session.disconnect();
