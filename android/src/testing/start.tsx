@@ -32,12 +32,17 @@ export async function startWithLaunchText(
   launch: string | null,
   overrides: Partial<Ports> = {},
 ): Promise<StartedApp> {
-  const console = new CollectingConsole();
-  const dir = makeTempDir();
   // The stand-in that jest.setup.ts put in place of the native module.
   jest
     .requireMock<typeof PluginprotocolMock>("../../modules/pluginprotocol/index")
     .setMockLaunchText(launch);
+  return startOnTestPorts(overrides);
+}
+
+/** As `startWithLaunchText`, with the native module's stand-in left as the test set it. */
+export async function startOnTestPorts(overrides: Partial<Ports> = {}): Promise<StartedApp> {
+  const console = new CollectingConsole();
+  const dir = makeTempDir();
   registerAndroidPlatform({
     console,
     directories: new TempDirectories(dir),

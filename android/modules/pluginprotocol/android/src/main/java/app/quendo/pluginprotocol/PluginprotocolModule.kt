@@ -1,29 +1,25 @@
 package app.quendo.pluginprotocol
 
-import android.util.Base64
+import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
 /**
  * The native side of the channel "pluginprotocol". `getInjectionInfo` answers with the launch
- * text the app was started with: the string extra "injectionInfo" of the launching intent, or the
- * extra "injectionInfoBase64" (standard base64 of the UTF-8 text, easier to pass through a shell).
- * Without either extra the answer is null.
+ * text the app was started with: the string extra "injectionInfo" of the intent that created the
+ * activity, or the extra "injectionInfoBase64" (standard base64 of the UTF-8 text, easier to pass
+ * through a shell). Without either extra the answer is null. Asked before the activity was
+ * created, it answers once it is (see `LaunchText`).
  */
 class PluginprotocolModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("Pluginprotocol")
 
-    AsyncFunction("getInjectionInfo") {
-      val intent = appContext.currentActivity?.intent ?: return@AsyncFunction null
-      intent.getStringExtra(EXTRA_TEXT)?.let { return@AsyncFunction it }
-      val encoded = intent.getStringExtra(EXTRA_BASE64) ?: return@AsyncFunction null
-      String(Base64.decode(encoded, Base64.DEFAULT), Charsets.UTF_8)
+    AsyncFunction("getInjectionInfo") { promise: Promise ->
+      // Where the lifecycle hook did not run (the module without its package), the activity
+      // that React has attached by now is the one.
+      appContext.currentActivity?.let { LaunchText.capture(it.intent) }
+      LaunchText.whenKnown { text -> promise.resolve(text) }
     }
-  }
-
-  companion object {
-    const val EXTRA_TEXT = "injectionInfo"
-    const val EXTRA_BASE64 = "injectionInfoBase64"
   }
 }
