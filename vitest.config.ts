@@ -4,7 +4,13 @@ export default defineConfig({
   resolve: { conditions: ["source"] },
   ssr: { resolve: { conditions: ["source"] } },
   test: {
-    include: ["core/**/*.test.ts", "desktop/**/*.test.ts", "bench/**/*.test.ts"],
+    globalSetup: ["scripts/test_setup.ts"],
+    include: [
+      "core/**/*.test.ts",
+      "page/**/*.test.ts",
+      "desktop/**/*.test.ts",
+      "bench/**/*.test.ts",
+    ],
     exclude: ["**/node_modules/**", "**/dist/**", "android/**"],
     testTimeout: 30_000,
     hookTimeout: 60_000,

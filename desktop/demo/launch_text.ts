@@ -1,7 +1,4 @@
-/** The launch field encoding: base64 of the UTF-8 bytes, every "=" written as "-". */
-export function launchField(value: string): string {
-  return Buffer.from(value, "utf8").toString("base64").replaceAll("=", "-");
-}
+import { launchText } from "@quendo/page";
 
 export interface DemoAccount {
   readonly account: string;
@@ -9,20 +6,20 @@ export interface DemoAccount {
 }
 
 /**
- * A launch text for the game at `gameUrl`, as a native host would hand it over: the entry URL
- * and the custom data (a login token and an account record) in the launch field encoding.
+ * A launch text for the game at `gameUrl`, as a native host would hand it over (built by the
+ * page library's `launchText`, as the quendo-launch-text command builds one): the entry URL and
+ * the custom data (a login token, an account record, a channel) in the launch field encoding.
  * The token and key are made up for the demo.
  */
 export function demoLaunchText(
   gameUrl: string,
   account: DemoAccount = { account: "demo-player", key: "demo-account-key-5b1f" },
 ): string {
-  const customData = { loginToken: "demo-login-token-93c2e7", account, channel: "desktop" };
-  return JSON.stringify({
-    appId: "quendo-demo",
-    extraInfo: {
-      url: launchField(gameUrl),
-      customData: launchField(JSON.stringify(customData)),
-    },
+  return launchText({
+    gameUrl,
+    loginToken: "demo-login-token-93c2e7",
+    account: account.account,
+    key: account.key,
+    custom: { channel: "desktop" },
   });
 }
