@@ -17,6 +17,8 @@ import { debugPrint } from "./platform/debug_print.js";
 import { Platform } from "./platform/platform.js";
 import { Get } from "./platform/service_registry.js";
 import { LocalStorageService } from "./services/local_storage_service.js";
+import { LARGE_KEY, LARGE_TOKEN, largeLaunchText } from "./utils/_test_large_launch.js";
+import { secretForms } from "./utils/_test_secret_forms.js";
 import { launchFieldEncode } from "./utils/base64.js";
 import { Log } from "./utils/log.js";
 import { Utils } from "./utils/utils.js";
@@ -202,6 +204,63 @@ describe("main", () => {
     for (const line of [...platform.console.printed, host.failures[0]?.message ?? ""]) {
       expect(line).not.toContain("tok-5d6e7f");
       expect(line).not.toContain("key-1q2w3e");
+    }
+  });
+});
+
+describe("large launch texts", () => {
+  /** Two runs on one data directory: the first switches the log on, the second logs `text`. */
+  async function loggedRun(text: string) {
+    const dataDir = await makeDataDir();
+    await run(dataDir, launch("tok-warm-up-1", "key-warm-up-1"));
+    AppSettingsController.instance.setLogEnable(true);
+    await resetApp();
+    return run(dataDir, text);
+  }
+
+  it.each([100_000, 1_000_000])(
+    "a launch text of %i bytes starts the app and logs no form of any secret",
+    async (bytes) => {
+      const text = largeLaunchText(bytes);
+      const { platform, host } = await loggedRun(text);
+      expect(host.failures).toEqual([]);
+      expect(host.shown).toEqual([MyApp]);
+      const screen = new MyHomePageState();
+      screen.initState();
+      const entry = Utils.gameEntryUrl;
+      platform.webView.delegate?.onPageStarted(entry);
+      platform.webView.delegate?.onPageFinished(entry);
+      platform.webView.post("Kivora", JSON.stringify({ action: "echo", text }));
+      const out = platform.console.printed;
+      expect(out.some((line) => line.includes("[I] gameEntryUrl: https://game.test/play?"))).toBe(
+        true,
+      );
+      expect(out.some((line) => line.includes("Page finished loading: "))).toBe(true);
+      const customData = JSON.stringify(JSON.parse(text).extraInfo);
+      for (const secret of [LARGE_TOKEN, LARGE_KEY]) {
+        for (const form of secretForms(secret)) {
+          expect(out.find((line) => line.includes(form.revealing))?.slice(0, 200)).toBeUndefined();
+        }
+      }
+      for (const secret of [text, customData]) {
+        for (const form of [secret, Buffer.from(secret).toString("base64url")]) {
+          expect(out.some((line) => line.includes(form))).toBe(false);
+        }
+      }
+    },
+  );
+
+  it("a large launch text whose entry URL cannot be built ends in the masked message screen", async () => {
+    const token = "tok-In-A-Bad-Url-55";
+    const text = largeLaunchText(200_000, `https://game.test/a b?t=${token}&x=1`, token);
+    const { platform, host } = await run(await makeDataDir(), text);
+    expect(host.shown).toEqual([]);
+    expect(host.failures).toHaveLength(1);
+    const shown = [...platform.console.printed, host.failures[0]?.message ?? ""];
+    expect(shown.at(-1)?.startsWith("SyntaxError: Invalid URI ")).toBe(true);
+    for (const line of shown) {
+      expect(line.includes(token)).toBe(false);
+      expect(line.includes(LARGE_KEY)).toBe(false);
     }
   });
 });

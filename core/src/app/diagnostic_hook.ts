@@ -1,3 +1,4 @@
+import type { DebugPrintFn } from "../platform/debug_print.js";
 import { Log } from "../utils/log.js";
 
 /**
@@ -16,7 +17,10 @@ export const logEnableFlag: { value: boolean } = { value: false };
  * true it hands the whole message to `Log.i`, a missing message as the text "null". The wrap
  * width is ignored: a message is never wrapped, split or throttled.
  */
-export function diagnosticPrintHook(message: string | null | undefined, _wrapWidth?: number): void {
-  if (!logEnableFlag.value) return;
-  Log.i(message ?? "null");
-}
+export const diagnosticPrintHook: DebugPrintFn = Object.assign(
+  (message: string | null | undefined, _wrapWidth?: number): void => {
+    if (!logEnableFlag.value) return;
+    Log.i(message ?? "null");
+  },
+  { dropsEveryLine: () => !logEnableFlag.value },
+);

@@ -1,5 +1,5 @@
 import { AppSettingsController } from "../controller/app_settings_controller.js";
-import { debugPrint } from "../platform/debug_print.js";
+import { debugPrint, debugPrintBuilt } from "../platform/debug_print.js";
 import { Platform } from "../platform/platform.js";
 import type {
   NavigationDecision,
@@ -69,7 +69,7 @@ export function debugButtonPart(viewPadding: {
  * "kivora://" (letter case as given) are refused at once; all others proceed.
  */
 export function createNavigationDelegate(): NavigationDelegate {
-  const print = (line: string): void => debugPrint(maskSecrets(line));
+  const print = (line: string): void => debugPrintBuilt(() => maskSecrets(line));
   return {
     onProgress(progress) {
       print(`WebView is loading (progress : ${progress}%)`);
@@ -196,7 +196,7 @@ export class MyHomePageState {
 /** Starts one controller operation and reports its failure, sync or async, as one line. */
 function issue(operation: string, start: () => Promise<void>): void {
   const report = (error: unknown): void => {
-    debugPrint(maskSecrets(`WebView ${operation} failed: ${errorText(error)}`));
+    debugPrintBuilt(() => maskSecrets(`WebView ${operation} failed: ${errorText(error)}`));
   };
   try {
     start().catch(report);

@@ -1,5 +1,5 @@
 import { AppSettingsController } from "../controller/app_settings_controller.js";
-import { debugPrint } from "../platform/debug_print.js";
+import { debugPrint, debugPrintBuilt } from "../platform/debug_print.js";
 import { Platform } from "../platform/platform.js";
 import { base64DecodeUtf8 } from "../utils/base64.js";
 import type { JsonObject } from "../utils/json.js";
@@ -26,7 +26,7 @@ export const KIVORA_CHANNEL = "Kivora";
  * page. Every line goes through the diagnostic print function, with the launch secrets masked.
  */
 export function onKivoraMessage(text: string): void {
-  debugPrint(`=====onMessageReceived======${maskSecrets(text)}`);
+  debugPrintBuilt(() => `=====onMessageReceived======${maskSecrets(text)}`);
   try {
     const message = decodeMessage(text);
     const action = message.get("action");
@@ -40,7 +40,7 @@ export function onKivoraMessage(text: string): void {
         );
       }
       const url = base64DecodeUtf8(encoded);
-      debugPrint(`=====onMessageReceived openUrl======${maskSecrets(url)}`);
+      debugPrintBuilt(() => `=====onMessageReceived openUrl======${maskSecrets(url)}`);
       void _launchURL(url);
     } else if (action === "showLog") {
       const on = message.get("showLog") === "true";
@@ -49,7 +49,7 @@ export function onKivoraMessage(text: string): void {
       debugPrint("showLog");
     }
   } catch (error) {
-    debugPrint(`=====onMessageReceived error======${maskSecrets(errorText(error))}`);
+    debugPrintBuilt(() => `=====onMessageReceived error======${maskSecrets(errorText(error))}`);
   }
 }
 
@@ -68,7 +68,7 @@ export async function _launchURL(url: string): Promise<void> {
     }
     await Platform.get("urlLauncher").launch(url, "inAppBrowserView");
   } catch (error) {
-    debugPrint(maskSecrets(`Could not launch ${url}, error: ${errorText(error)}`));
+    debugPrintBuilt(() => maskSecrets(`Could not launch ${url}, error: ${errorText(error)}`));
   }
 }
 

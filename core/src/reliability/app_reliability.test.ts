@@ -16,8 +16,8 @@ import {
 import { MyHomePageState } from "../app/game_screen.js";
 import { onKivoraMessage } from "../app/page_bridge.js";
 import { main } from "../main.js";
+import { secretForms } from "../utils/_test_secret_forms.js";
 import { base64Encode, base64UrlEncode, launchFieldEncode } from "../utils/base64.js";
-import { secretForms } from "../utils/masking.js";
 import { utf8Encode } from "../utils/utf8.js";
 import { Utils } from "../utils/utils.js";
 import { DebugLogPage } from "../widget/debug_log_page.js";
@@ -213,10 +213,10 @@ describe("masking as a property", () => {
       expect(filesUnder(dataDir).length).toBeGreaterThanOrEqual(3);
       for (const secretText of [token, key, launch, customData]) {
         for (const form of secretForms(secretText)) {
-          const leak = outputs.find((out) => out.includes(form));
+          const leak = outputs.find((out) => out.includes(form.revealing));
           expect(
             leak?.slice(0, 300),
-            `${JSON.stringify(form)} of ${JSON.stringify(secretText)}`,
+            `${form.name}: ${JSON.stringify(form.revealing)} of ${JSON.stringify(secretText)}`,
           ).toBeUndefined();
         }
       }

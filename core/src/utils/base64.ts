@@ -19,17 +19,26 @@ for (let i = 0; i < 64; i++) {
 }
 
 function encodeWith(bytes: Uint8Array, alphabet: string): string {
+  const digits = Array.from(alphabet, (ch) => ch.charCodeAt(0));
+  // Char codes in chunks: one string per chunk, not one per quad.
+  const chunk = new Uint16Array(8192);
   let out = "";
+  let p = 0;
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {
     const n =
       ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
-    out +=
-      alphabet.charAt(n >> 18) +
-      alphabet.charAt((n >> 12) & 63) +
-      alphabet.charAt((n >> 6) & 63) +
-      alphabet.charAt(n & 63);
+    chunk[p] = digits[n >> 18] as number;
+    chunk[p + 1] = digits[(n >> 12) & 63] as number;
+    chunk[p + 2] = digits[(n >> 6) & 63] as number;
+    chunk[p + 3] = digits[n & 63] as number;
+    p += 4;
+    if (p === chunk.length) {
+      out += String.fromCharCode.apply(null, chunk as unknown as number[]);
+      p = 0;
+    }
   }
+  if (p > 0) out += String.fromCharCode.apply(null, chunk.subarray(0, p) as unknown as number[]);
   const rest = bytes.length - i;
   if (rest === 1) {
     const n = (bytes[i] as number) << 16;

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { base64Encode, base64UrlEncode, launchFieldEncode } from "./base64.js";
+import { int, pick, rng } from "../reliability/_test_fuzz.js";
+import { secretForms } from "./_test_secret_forms.js";
+import { base64UrlEncode } from "./base64.js";
 import { jsonDecode } from "./json.js";
 import { mapText } from "./map_text.js";
 import {
@@ -11,31 +13,70 @@ import {
   maskSecrets,
   registerSecret,
 } from "./masking.js";
-import { encodeFormComponent } from "./uri.js";
 import { utf8Encode } from "./utf8.js";
 
 afterEach(() => clearSecrets());
 
 const TOKEN = 'tok/en+"é"=~ 1';
-const b64 = (s: string) => base64Encode(utf8Encode(s));
-const b64url = (s: string) => base64UrlEncode(utf8Encode(s));
 
 describe("maskSecrets", () => {
-  it.each([
-    ["plain", TOKEN],
-    ["JSON-escaped", JSON.stringify(TOKEN).slice(1, -1)],
-    ["standard base64", b64(TOKEN)],
-    ["base64url", b64url(TOKEN)],
-    ["base64url without padding", b64url(TOKEN).replaceAll("=", "")],
-    ["the launch field encoding", launchFieldEncode(TOKEN)],
-    ["form-encoded", encodeFormComponent(TOKEN)],
-    ["encodeURIComponent", encodeURIComponent(TOKEN)],
-    ["base64url inside a form-encoded query", encodeFormComponent(b64url(TOKEN))],
-    ["standard base64 inside a URL", encodeURIComponent(b64(TOKEN))],
-  ])("hides a secret written %s", (_name, form) => {
-    registerSecret(TOKEN);
-    const line = `before ${form} after`;
-    expect(maskSecrets(line)).toBe(`before ${MASK} after`);
+  it.each(secretForms(TOKEN).map((form) => [form.name, form] as const))(
+    "hides a secret written %s",
+    (_name, form) => {
+      registerSecret(TOKEN);
+      const masked = maskSecrets(`before ${form.text} after`);
+      expect(masked).not.toContain(form.revealing);
+      expect(masked).toContain(MASK);
+      expect(masked.startsWith("before ")).toBe(true);
+    },
+  );
+
+  it("hides random secrets with every character the encoders treat specially, in every form", () => {
+    const special = " ~*'\"<>/\\=+&#%?{}|^`;:@$,[]!()é中😀";
+    for (let seed = 1; seed <= 200; seed++) {
+      const r = rng(seed);
+      let secret = "";
+      const n = 3 + int(r, 14);
+      for (let i = 0; i < n; i++) {
+        secret += r() < 0.5 ? pick(r, [...special]) : pick(r, [..."aZ09xQ"]);
+      }
+      clearSecrets();
+      registerSecret(secret);
+      for (const form of secretForms(secret)) {
+        const masked = maskSecrets(`line ${form.text} end`);
+        if (form.revealing.length > 0 && masked.includes(form.revealing)) {
+          throw new Error(
+            `${JSON.stringify(secret)} survives ${form.name}: ${JSON.stringify(masked)}`,
+          );
+        }
+      }
+    }
+  });
+
+  it("never throws and masks a secret of a megabyte in a line of a megabyte", () => {
+    // One expression for all forms of such a secret is more than the regular expression engine
+    // takes; the scan has no such limit.
+    const big = `{"extraInfo":"${"x7".repeat(500_000)}"}`;
+    registerSecret(big);
+    registerSecret("tok-1");
+    const line = `a ${big} b ${base64UrlEncode(utf8Encode(`pre${big}`))} c tok-1`;
+    // "pre" is one whole quad of its own ("cHJl"); the padding after the secret stays too.
+    expect(maskSecrets(line)).toBe(`a ${MASK} b cHJl${MASK}= c ${MASK}`);
+  });
+
+  it("masks a one-letter secret in a long line wherever it stands", () => {
+    registerSecret("t");
+    const line = "https://".repeat(100_000);
+    const masked = maskSecrets(line);
+    expect(masked.startsWith(`h${MASK}${MASK}ps://h${MASK}`)).toBe(true);
+    expect(masked).not.toContain("t");
+  });
+
+  it("masks overlapping finds as one and touching finds each", () => {
+    registerSecret("abc");
+    registerSecret("cde");
+    expect(maskSecrets("xabcdex")).toBe(`x${MASK}x`);
+    expect(maskSecrets("xabccdex")).toBe(`x${MASK}${MASK}x`);
   });
 
   it("leaves a line without secrets unchanged", () => {
@@ -51,7 +92,7 @@ describe("maskSecrets", () => {
     expect(maskSecrets("key: k, star: *")).toBe(`${MASK}ey: ${MASK}, star: ${MASK}`);
   });
 
-  it("takes the longest secret where two overlap", () => {
+  it("masks the longer of two secrets where one holds the other", () => {
     registerSecret("abc");
     registerSecret("abcdef");
     expect(maskSecrets("xabcdefx abc")).toBe(`x${MASK}x ${MASK}`);

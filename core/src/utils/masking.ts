@@ -1,12 +1,12 @@
-import { base64Encode, base64UrlEncode } from "./base64.js";
-import { type JsonValue, jsonEncode } from "./json.js";
 import {
-  decodeFormComponent,
-  decodeFormQuery,
-  encodeFormComponent,
-  parseUriReference,
-} from "./uri.js";
-import { utf8Encode } from "./utf8.js";
+  base64DecodeView,
+  base64Runs,
+  jsonUnescapeView,
+  percentDecodeView,
+  type TextView,
+} from "./_text_views.js";
+import { type JsonValue, jsonEncode } from "./json.js";
+import { decodeFormComponent, decodeFormQuery, parseUriReference } from "./uri.js";
 
 /**
  * Keeps credentials out of diagnostic lines. The login token, the account key and the raw launch
@@ -16,8 +16,9 @@ import { utf8Encode } from "./utf8.js";
  * - structural, where the line's builder knows where the credential stands (`maskCredentials`
  *   for decoded launch data, `maskQueryParameter` for a URL's `injectRawString` value,
  *   `maskQuoted` for the input quoted by a decoding error);
- * - by value (`maskSecrets`), for any line at all: every registered secret is found in each
- *   encoding the app gives it (see `secretForms`) and replaced.
+ * - by value (`maskSecrets`), for any line at all: every registered secret is looked for in the
+ *   line as it stands and in what a reader gets by undoing the encodings a line can hold (see
+ *   `maskSecrets`), and replaced.
  */
 
 /** The fixed text that stands in place of a credential. */
@@ -26,76 +27,307 @@ export const MASK = "******";
 /** The query parameter that carries the raw launch text in the entry URL. */
 export const RAW_TEXT_PARAMETER = "injectRawString";
 
+const PARAMETER_PREFIX = `${RAW_TEXT_PARAMETER}=`;
+
+/** Inside decoded base64, shorter secrets are not looked for: they turn up there by chance. */
+const MIN_DECODED_SECRET = 3;
+/** A base64 run must hold at least one whole quad to be decoded. */
+const MIN_BASE64_RUN = 4;
+
 const secrets = new Set<string>();
-let pattern: RegExp | undefined;
+/** The texts looked for, with "+" read as a space; derived from `secrets` on first use. */
+let patterns: string[] | undefined;
 
 /**
  * Registers `secret` so that `maskSecrets` hides it from now on. Any non-empty text counts, short
  * ones included (a one-letter token is masked wherever that letter stands); "" is ignored.
+ * Registering costs the secret's length once; nothing is derived from it until a line is masked.
  */
 export function registerSecret(secret: string): void {
   if (secret === "" || secrets.has(secret)) return;
   secrets.add(secret);
-  pattern = undefined;
+  patterns = undefined;
 }
 
 /** Forgets every registered secret. */
 export function clearSecrets(): void {
   secrets.clear();
-  pattern = undefined;
+  patterns = undefined;
 }
 
 /**
- * The texts under which `secret` can show up in a line: as it is; JSON-escaped; its UTF-8 bytes in
- * standard base64 and in base64url, with and without padding; the launch field encoding ("=" as
- * "-"); and each of these percent-encoded as a form-encoded query writes it and as
- * `encodeURIComponent` writes it.
+ * The text as the matcher compares it: "+" read as a space (form encoding writes a space as "+")
+ * and "\\" as "/" (a browser turns one into the other in a URL's path). Same length.
  */
-export function secretForms(secret: string): string[] {
-  const bytes = utf8Encode(secret);
-  const standard = base64Encode(bytes);
-  const urlSafe = base64UrlEncode(bytes);
-  const base = [
-    secret,
-    JSON.stringify(secret).slice(1, -1),
-    standard,
-    urlSafe,
-    standard.replaceAll("=", ""),
-    urlSafe.replaceAll("=", ""),
-    standard.replaceAll("=", "-"),
-    urlSafe.replaceAll("=", "-"),
-  ];
-  const forms = new Set<string>();
-  for (const form of base) {
-    forms.add(form);
-    forms.add(encodeFormComponent(form));
-    // encodeURIComponent throws on a lone surrogate (a JSON text can carry one as "\ud800");
-    // UTF-8 writes it as U+FFFD, so that is the form an encoded line can hold.
-    forms.add(encodeURIComponent(form.replace(/[\ud800-\udfff]/gu, "\ufffd")));
+function canonical(text: string): string {
+  let out = text;
+  if (out.includes("+")) out = out.replaceAll("+", " ");
+  if (out.includes("\\")) out = out.replaceAll("\\", "/");
+  return out;
+}
+
+function currentPatterns(): string[] {
+  if (patterns !== undefined) return patterns;
+  const out = new Set<string>();
+  for (const secret of secrets) {
+    out.add(canonical(secret));
+    // A lone surrogate has no UTF-8; encoded and decoded again it comes back as U+FFFD.
+    out.add(canonical(secret.replace(/[\ud800-\udfff]/gu, "\ufffd")));
+    // A browser leaves a "%XX" of the secret's own as it is while escaping other characters:
+    // decoded, both read the same.
+    const decoded = percentDecodeView(secret);
+    if (decoded !== undefined) out.add(canonical(decoded.text));
   }
-  forms.delete("");
-  return [...forms];
+  patterns = [...out];
+  return patterns;
 }
 
 /**
- * Replaces every registered secret, in each of its `secretForms`, by the mask, and the value of
- * any `injectRawString=` query pair too. The text is scanned once, left to right, taking the
- * longest form that matches at each place, so a mask is never masked again.
+ * `text` with every registered secret, and the value of any `injectRawString=` query pair,
+ * replaced by the mask. A secret is found:
+ * - as it stands, and with any of its characters written as a JSON escape ("\u003d", "\/"),
+ *   as a percent-escape (either letter case, any set of characters: form encoding,
+ *   `encodeURIComponent`, `URLSearchParams`, a browser's own escaping of a path, query or
+ *   fragment), or both; a space and "+" count as the same character, and so do "\\" and "/";
+ * - inside base64 or base64url (padded or not, "=" written as "-" too) of any text that holds
+ *   it, at any of the three byte alignments, also when that base64 is itself escaped as above.
+ *   Inside base64 a secret of fewer than three characters is not looked for.
+ * Overlapping finds are masked as one; finds that only touch are masked each. The cost is
+ * linear in the length of the text and of the secrets. Never throws: should masking itself
+ * fail, the whole text is replaced by the mask.
  */
 export function maskSecrets(text: string): string {
-  pattern ??= buildPattern();
-  return text.replace(pattern, (_match, name: string | undefined) =>
-    name === undefined ? MASK : `${name}${MASK}`,
+  try {
+    const found = new Coverage(text.length);
+    collect(text, 0, found);
+    return found.apply(text);
+  } catch {
+    return MASK;
+  }
+}
+
+/** The ranges `[start, end)` of a text that are to be masked. */
+class Coverage {
+  readonly #starts: number[] = [];
+  readonly #ends: number[] = [];
+  #marks: Uint8Array | undefined;
+
+  constructor(readonly length: number) {}
+
+  get size(): number {
+    return this.#starts.length;
+  }
+
+  add(start: number, end: number): void {
+    if (end <= start) return;
+    this.#starts.push(start);
+    this.#ends.push(end);
+    this.#marks = undefined;
+  }
+
+  /** Whether every character of `[start, end)` is in some range added so far. */
+  covers(start: number, end: number): boolean {
+    if (this.#starts.length === 0) return false;
+    if (this.#marks === undefined) {
+      // Differences: +1 where a range starts, -1 where it ends; the running sum is the depth.
+      const depth = new Int32Array(this.length + 1);
+      for (let i = 0; i < this.#starts.length; i++) {
+        const s = this.#starts[i] as number;
+        const e = this.#ends[i] as number;
+        depth[s] = (depth[s] as number) + 1;
+        depth[e] = (depth[e] as number) - 1;
+      }
+      const marks = new Uint8Array(this.length);
+      let d = 0;
+      for (let i = 0; i < this.length; i++) {
+        d += depth[i] as number;
+        marks[i] = d > 0 ? 1 : 0;
+      }
+      this.#marks = marks;
+    }
+    for (let i = start; i < end; i++) if (this.#marks[i] === 0) return false;
+    return true;
+  }
+
+  /** Calls `each` with every range added, in no particular order. */
+  forEach(each: (start: number, end: number) => void): void {
+    for (let i = 0; i < this.#starts.length; i++) {
+      each(this.#starts[i] as number, this.#ends[i] as number);
+    }
+  }
+
+  /** `text` with each maximal group of overlapping ranges replaced by one mask. */
+  apply(text: string): string {
+    const count = this.#starts.length;
+    if (count === 0) return text;
+    // The ranges sorted by start: by a comparison sort when they are few, by a bucket per
+    // position (linear in the text) when they are many.
+    let order: number[];
+    if (count < 1024) {
+      order = Array.from({ length: count }, (_, i) => i).sort(
+        (a, b) => (this.#starts[a] as number) - (this.#starts[b] as number),
+      );
+    } else {
+      const farthest = new Int32Array(this.length);
+      for (let i = 0; i < count; i++) {
+        const s = this.#starts[i] as number;
+        farthest[s] = Math.max(farthest[s] as number, this.#ends[i] as number);
+      }
+      const starts: number[] = [];
+      const ends: number[] = [];
+      for (let s = 0; s < this.length; s++) {
+        if ((farthest[s] as number) > 0) {
+          starts.push(s);
+          ends.push(farthest[s] as number);
+        }
+      }
+      return maskRanges(text, starts, ends);
+    }
+    return maskRanges(
+      text,
+      order.map((i) => this.#starts[i] as number),
+      order.map((i) => this.#ends[i] as number),
+    );
+  }
+}
+
+/** `text` with the ranges (sorted by start) masked; overlapping ranges give one mask. */
+function maskRanges(text: string, starts: readonly number[], ends: readonly number[]): string {
+  const parts: string[] = [];
+  let copied = 0;
+  let runStart = -1;
+  let runEnd = -1;
+  for (let i = 0; i < starts.length; i++) {
+    const s = starts[i] as number;
+    const e = ends[i] as number;
+    if (s < runEnd) {
+      runEnd = Math.max(runEnd, e);
+      continue;
+    }
+    if (runStart >= 0) {
+      parts.push(text.slice(copied, runStart), MASK);
+      copied = runEnd;
+    }
+    runStart = s;
+    runEnd = e;
+  }
+  if (runStart >= 0) {
+    parts.push(text.slice(copied, runStart), MASK);
+    copied = runEnd;
+  }
+  parts.push(text.slice(copied));
+  return parts.join("");
+}
+
+/** A view of the text at some level, and how its positions map onto that level's text. */
+interface LevelView {
+  readonly text: string;
+  /** undefined: the level's text itself. */
+  readonly from: Int32Array | undefined;
+}
+
+/**
+ * Adds to `found` the ranges of `text` that hold a secret or an `injectRawString` value, in the
+ * text and in its decoded views; at level 0 also inside the base64 that any view holds.
+ */
+function collect(text: string, level: number, found: Coverage): void {
+  const views: LevelView[] = [{ text, from: undefined }];
+  const json = jsonUnescapeView(text);
+  const percent = percentDecodeView(text);
+  if (json !== undefined) views.push(json);
+  if (percent !== undefined) views.push(percent);
+  if (level === 0) {
+    // Both layers at once: a percent-escaped JSON text, or JSON escapes in a URL.
+    if (json !== undefined) pushComposed(views, json, percentDecodeView(json.text));
+    if (percent !== undefined) pushComposed(views, percent, jsonUnescapeView(percent.text));
+  }
+
+  const minLength = level === 0 ? 1 : MIN_DECODED_SECRET;
+  for (const view of views) {
+    const map = (i: number): number => (view.from === undefined ? i : (view.from[i] as number));
+    findSecrets(view.text, minLength, (s, e) => found.add(map(s), map(e)));
+    findParameterValues(view.text, (s, e) => found.add(map(s), map(e)));
+  }
+  if (level > 0) return;
+
+  // The shortest decoded text worth a look: the shortest secret or parameter name sought there.
+  let shortest = PARAMETER_PREFIX.length;
+  for (const pattern of currentPatterns()) {
+    if (pattern.length >= MIN_DECODED_SECRET) shortest = Math.min(shortest, pattern.length);
+  }
+  for (const view of views) {
+    const map = (i: number): number => (view.from === undefined ? i : (view.from[i] as number));
+    base64Runs(view.text, MIN_BASE64_RUN, (start, end) => {
+      // Six bits a character; a decoded text has no more characters than bytes.
+      if (Math.floor(((end - start) * 6) / 8) < shortest) return;
+      const sourceStart = map(start);
+      const sourceEnd = map(end);
+      // A run the plain text has too was decoded there already; one masked whole needs nothing.
+      if (view.from !== undefined && sourceEnd - sourceStart === end - start) return;
+      if (found.covers(sourceStart, sourceEnd)) return;
+      for (let offset = 0; offset < 4; offset++) {
+        if (Math.floor(((end - start - offset) * 6) / 8) < shortest) break;
+        const decoded = base64DecodeView(view.text, start, end, offset);
+        const inner = new Coverage(decoded.text.length);
+        collect(decoded.text, level + 1, inner);
+        inner.forEach((s, e) => {
+          found.add(map(decoded.from[s] as number), map(decoded.to[e - 1] as number));
+        });
+      }
+    });
+  }
+}
+
+function pushComposed(views: LevelView[], outer: TextView, inner: TextView | undefined): void {
+  if (inner === undefined) return;
+  const from = new Int32Array(inner.from.length);
+  for (let i = 0; i < from.length; i++) from[i] = outer.from[inner.from[i] as number] as number;
+  views.push({ text: inner.text, from });
+}
+
+/** Each non-overlapping occurrence of each secret at least `minLength` long. */
+function findSecrets(
+  text: string,
+  minLength: number,
+  each: (start: number, end: number) => void,
+): void {
+  const list = currentPatterns();
+  if (list.length === 0) return;
+  const haystack = canonical(text);
+  for (const pattern of list) {
+    if (pattern.length < minLength || pattern.length > haystack.length) continue;
+    let at = haystack.indexOf(pattern);
+    while (at >= 0) {
+      each(at, at + pattern.length);
+      at = haystack.indexOf(pattern, at + pattern.length);
+    }
+  }
+}
+
+/** Characters that end an `injectRawString` value: the next pair, a fragment, a quote, a space. */
+function endsValue(c: number): boolean {
+  return (
+    c === 0x26 || // &
+    c === 0x23 || // #
+    c === 0x22 || // "
+    c === 0x27 || // '
+    c === 0x3c || // <
+    c === 0x3e || // >
+    c === 0x5c || // \
+    c <= 0x20
   );
 }
 
-function buildPattern(): RegExp {
-  const forms = new Set<string>();
-  for (const secret of secrets) for (const form of secretForms(secret)) forms.add(form);
-  const sorted = [...forms].sort((a, b) => b.length - a.length).map(escapeRegExp);
-  // The parameter's value runs to the next pair, fragment, quote or white space.
-  const parameter = `(${RAW_TEXT_PARAMETER}=)[^&#\\s"'<>\\\\]+`;
-  return new RegExp([parameter, ...sorted].join("|"), "g");
+/** The value of each `injectRawString=` pair, wherever it stands. */
+function findParameterValues(text: string, each: (start: number, end: number) => void): void {
+  let at = text.indexOf(PARAMETER_PREFIX);
+  while (at >= 0) {
+    const start = at + PARAMETER_PREFIX.length;
+    let end = start;
+    while (end < text.length && !endsValue(text.charCodeAt(end))) end++;
+    each(start, end);
+    at = text.indexOf(PARAMETER_PREFIX, Math.max(end, start));
+  }
 }
 
 /**
@@ -173,8 +405,4 @@ function decodeFormName(text: string): string {
   } catch {
     return text;
   }
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\/-]/g, "\\$&");
 }

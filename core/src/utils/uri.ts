@@ -1,4 +1,4 @@
-import { utf8Decode, utf8Encode } from "./utf8.js";
+import { utf8Decode } from "./utf8.js";
 
 /**
  * URI references (RFC 3986) split into their five parts, and the form-encoded query.
@@ -202,58 +202,96 @@ export function decodeFormQuery(query: string | undefined): Map<string, string> 
 
 /** One form-encoded name or value: "+" as a space, "%XX" as bytes of UTF-8. */
 export function decodeFormComponent(text: string): string {
-  if (!text.includes("%")) return text.replaceAll("+", " ");
-  const bytes: number[] = [];
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charAt(i);
-    if (c === "%") {
-      const digits = text.slice(i + 1, i + 3);
-      if (!/^[0-9A-Fa-f]{2}$/.test(digits)) {
-        throw new SyntaxError(`Invalid percent-escape at index ${i} in "${text}"`);
-      }
-      bytes.push(Number.parseInt(digits, 16));
-      i += 2;
-    } else {
-      // A whole code point, so that a surrogate pair becomes one 4-byte sequence.
-      const cp = text.codePointAt(i) as number;
-      const ch = String.fromCodePoint(cp);
-      if (ch.length === 2) i++;
-      for (const b of utf8Encode(ch === "+" ? " " : ch)) bytes.push(b);
-    }
-  }
+  if (!text.includes("%")) return wellFormed(text.replaceAll("+", " "));
   try {
-    return utf8Decode(Uint8Array.from(bytes));
-  } catch (error) {
-    throw new SyntaxError(`Percent-escapes that are not UTF-8 in "${text}"`, { cause: error });
+    // The runtime's decoder is strict UTF-8 too; its error only lacks the place.
+    return wellFormed(decodeURIComponent(text.replaceAll("+", " ")));
+  } catch {
+    return decodeFormComponentSlowly(text);
   }
 }
 
+/** A lone surrogate has no UTF-8 of its own; it reads as U+FFFD, as its encoding would. */
+function wellFormed(text: string): string {
+  return /[\ud800-\udfff]/.test(text) ? text.replace(/[\ud800-\udfff]/gu, "\ufffd") : text;
+}
+
+/** `decodeFormComponent` by hand, for the error that says where the text goes wrong. */
+function decodeFormComponentSlowly(text: string): string {
+  // The raw characters are copied in runs; each run of escapes is decoded as UTF-8 by itself,
+  // which is the same as decoding all bytes at once: a raw character's UTF-8 is always whole.
+  let out = "";
+  let copied = 0;
+  let at = text.indexOf("%");
+  const bytes: number[] = [];
+  while (at >= 0) {
+    out += text.slice(copied, at).replaceAll("+", " ");
+    bytes.length = 0;
+    let i = at;
+    while (i < text.length && text.charCodeAt(i) === 0x25) {
+      const hi = hexDigit(text.charCodeAt(i + 1));
+      const lo = hexDigit(text.charCodeAt(i + 2));
+      if (hi < 0 || lo < 0) {
+        throw new SyntaxError(`Invalid percent-escape at index ${i} in "${text}"`);
+      }
+      bytes.push((hi << 4) | lo);
+      i += 3;
+    }
+    try {
+      out += utf8Decode(Uint8Array.from(bytes));
+    } catch (error) {
+      throw new SyntaxError(`Percent-escapes that are not UTF-8 in "${text}"`, { cause: error });
+    }
+    copied = i;
+    at = text.indexOf("%", i);
+  }
+  out += text.slice(copied).replaceAll("+", " ");
+  return wellFormed(out);
+}
+
+function hexDigit(c: number): number {
+  if (c >= 0x30 && c <= 0x39) return c - 0x30;
+  if (c >= 0x41 && c <= 0x46) return c - 0x41 + 10;
+  if (c >= 0x61 && c <= 0x66) return c - 0x61 + 10;
+  return -1;
+}
+
 const HEX = "0123456789ABCDEF";
+const UNRESERVED_ONLY = /^[A-Za-z0-9._~-]*$/;
+
+/** What each ASCII character is written as in a form-encoded component. */
+const FORM_ASCII: readonly string[] = Array.from({ length: 128 }, (_, b) => {
+  if (
+    (b >= 0x41 && b <= 0x5a) ||
+    (b >= 0x61 && b <= 0x7a) ||
+    (b >= 0x30 && b <= 0x39) ||
+    b === 0x2d ||
+    b === 0x2e ||
+    b === 0x5f ||
+    b === 0x7e
+  ) {
+    return String.fromCharCode(b);
+  }
+  return b === 0x20 ? "+" : `%${HEX.charAt(b >> 4)}${HEX.charAt(b & 15)}`;
+});
 
 /**
  * One form-encoded name or value: UTF-8, every byte other than A-Z a-z 0-9 "-" "." "_" "~"
  * written as "%" and two upper-case hexadecimal digits, except a space, written as "+".
  */
 export function encodeFormComponent(text: string): string {
-  let out = "";
-  for (const b of utf8Encode(text)) {
-    if (
-      (b >= 0x41 && b <= 0x5a) ||
-      (b >= 0x61 && b <= 0x7a) ||
-      (b >= 0x30 && b <= 0x39) ||
-      b === 0x2d ||
-      b === 0x2e ||
-      b === 0x5f ||
-      b === 0x7e
-    ) {
-      out += String.fromCharCode(b);
-    } else if (b === 0x20) {
-      out += "+";
-    } else {
-      out += `%${HEX.charAt(b >> 4)}${HEX.charAt(b & 15)}`;
-    }
+  if (UNRESERVED_ONLY.test(text)) return text;
+  let uri: string;
+  try {
+    uri = encodeURIComponent(text);
+  } catch {
+    // A lone surrogate: UTF-8 writes it as U+FFFD.
+    uri = encodeURIComponent(text.replace(/[\ud800-\udfff]/gu, "\ufffd"));
   }
-  return out;
+  // The runtime's encoder leaves ! ' ( ) * as they are and writes a space as %20.
+  return uri.replace(/[!'()*]|%20/g, (match) =>
+    match === "%20" ? "+" : (FORM_ASCII[match.charCodeAt(0)] as string),
+  );
 }
 
 /** Writes pairs as a form-encoded query: "name=value", or the bare name for an empty value. */

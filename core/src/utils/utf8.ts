@@ -84,8 +84,16 @@ export function utf8Decode(bytes: Uint8Array, start = 0, end = bytes.length): st
   while (i < end) {
     const b0 = bytes[i] as number;
     if (b0 < 0x80) {
-      chunk.push(b0);
-      i += 1;
+      // A run of ASCII goes over in one piece.
+      let j = i + 1;
+      while (j < end && j - i < 8192 && (bytes[j] as number) < 0x80) j++;
+      if (chunk.length > 0) {
+        out += String.fromCharCode(...chunk);
+        chunk = [];
+      }
+      out += String.fromCharCode.apply(null, bytes.subarray(i, j) as unknown as number[]);
+      i = j;
+      continue;
     } else {
       let cp: number;
       let need: number;

@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { onKivoraMessage } from "../app/page_bridge.js";
 import { resetDebugPrint, setDebugPrint } from "../platform/debug_print.js";
 import type { MethodChannel } from "../platform/method_channel.js";
 import { NodeMethodChannel } from "../platform/node/node_method_channel.js";
 import { Platform } from "../platform/platform.js";
 import { MethodChannelPluginprotocol } from "../pluginprotocol/pluginprotocol_method_channel.js";
 import { PluginprotocolPlatform } from "../pluginprotocol/pluginprotocol_platform_interface.js";
+import { secretForms } from "./_test_secret_forms.js";
 import { base64UrlEncode, launchFieldEncode } from "./base64.js";
 import { mapText } from "./map_text.js";
-import { MASK, secretForms } from "./masking.js";
+import { MASK } from "./masking.js";
 import { encodeFormComponent } from "./uri.js";
 import { utf8Encode } from "./utf8.js";
 import { Utils } from "./utils.js";
@@ -94,7 +96,7 @@ describe("parseInjectionInfo: a full launch text", () => {
     ]);
     const all = lines.join("\n");
     for (const secret of [TOKEN, KEY, raw, customData, launchFieldEncode(customData)]) {
-      for (const form of secretForms(secret)) expect(all).not.toContain(form);
+      for (const form of secretForms(secret)) expect(all).not.toContain(form.revealing);
     }
   });
 
@@ -287,7 +289,7 @@ describe("parseInjectionInfo: edge cases", () => {
 
 describe("parseInjectionInfo: the state after a failure at each guarded step", () => {
   const game = "https://g.example/";
-  const goodCd = '{"loginToken":"t","a":1}';
+  const goodCd = '{"loginToken":"tk-9","a":1}';
   const extraOf = (text: string) => mapText(JSON.parse(text).extraInfo);
 
   it.each([
@@ -378,6 +380,25 @@ describe("parseInjectionInfo: the state after a failure at each guarded step", (
     expect(Utils.injectionCustomData).toBeUndefined();
     expect(Utils.injectionAdsTrackData).toBeUndefined();
     expect(Utils.gameEntryUrl).toBe(`${url}?injectRawString=${carried(text)}`);
+  });
+
+  it.each([
+    ["not a text", 5],
+    ["not base64", "a*c-"],
+    ["not UTF-8", "/w--"],
+  ])("registers the credentials even when the game URL is %s", async (_name, badUrl) => {
+    const token = "tok-Reg1stered-First";
+    const key = "key-Reg1stered-First";
+    const cd = JSON.stringify({ loginToken: token, account: { account: "p", key } });
+    await launchWith(
+      JSON.stringify({ extraInfo: { url: badUrl, customData: launchFieldEncode(cd) } }),
+    );
+    expect(lines.some((line) => line.startsWith("parseInjectionInfo error: "))).toBe(true);
+    // A page line that carries them later, as the page bridge prints it.
+    onKivoraMessage(JSON.stringify({ action: "other", token, key, cd }));
+    const line = lines.at(-1) ?? "";
+    expect(line.startsWith("=====onMessageReceived======")).toBe(true);
+    for (const secret of [token, key, cd]) expect(line).not.toContain(secret);
   });
 
   it("masks the custom data and its token in an error that quotes the decoded text", async () => {

@@ -1,4 +1,5 @@
-import { debugPrint } from "../platform/debug_print.js";
+import { errorText } from "../app/error_text.js";
+import { debugPrint, debugPrintBuilt } from "../platform/debug_print.js";
 import type { PackageInfo } from "../platform/device.js";
 import { Pluginprotocol } from "../pluginprotocol/pluginprotocol.js";
 import { base64UrlEncode, launchFieldDecode } from "./base64.js";
@@ -20,6 +21,7 @@ import { buildUriReference, decodeFormQuery, encodeFormQuery, parseUriReference 
 import { utf8Encode } from "./utf8.js";
 
 let timeFormat: DateFormat | undefined;
+let entryUrlCache: { url: string; raw: string | undefined; entry: string } | undefined;
 
 /** Process-wide launch state, package information and the shared time formatter. Never instantiated. */
 export class Utils {
@@ -82,7 +84,11 @@ export class Utils {
           throw new TypeError(`extraInfo is ${jsonKind(extraInfo)}, not a JSON object`);
         }
         const encodedCustomData = extraInfo.get("customData");
+        // The credentials are registered before anything else here can fail, so that a later
+        // line carrying one is masked whatever becomes of the rest of the launch text.
         if (typeof encodedCustomData === "string") registerSecret(encodedCustomData);
+        const decodedCustomData =
+          typeof encodedCustomData === "string" ? decodeCustomData(encodedCustomData) : undefined;
         debugPrint(
           `injectionInfo['customData']: ${
             encodedCustomData === undefined || encodedCustomData === null ? "null" : MASK
@@ -97,10 +103,7 @@ export class Utils {
           decoding.push(url);
           Utils.injectionUrl = launchFieldDecode(url);
         }
-        // The credentials are known once the custom data is decoded, which comes after this
-        // line; an entry URL that carries one of them must already be masked here.
-        registerCustomDataSecrets(encodedCustomData);
-        writeLine("injectionUrl: ", Utils.injectionUrl);
+        writeLine("injectionUrl: ", () => Utils.injectionUrl ?? "");
 
         if (encodedCustomData !== undefined && encodedCustomData !== null) {
           if (typeof encodedCustomData !== "string") {
@@ -109,14 +112,14 @@ export class Utils {
             );
           }
           decoding.push(encodedCustomData);
-          const customDataText = launchFieldDecode(encodedCustomData);
-          registerSecret(customDataText);
-          decoding.push(customDataText);
-          const customData = jsonDecode(customDataText);
+          // Decoded (and its secrets registered) above; a failure there is this step's.
+          const decoded = decodedCustomData as DecodedCustomData;
+          if (decoded.text !== undefined) decoding.push(decoded.text);
+          if (!decoded.ok) throw decoded.error;
+          const customData = decoded.value;
           if (!(customData instanceof Map)) {
             throw new TypeError(`The custom data is ${jsonKind(customData)}, not a JSON object`);
           }
-          registerCredentials(customData);
 
           Utils.injectionCustomData = customData;
           // Map.set on a present key keeps its place.
@@ -127,16 +130,18 @@ export class Utils {
           }
           Utils.injectionAdsTrackData = jsonEncode(adsTrack);
 
-          writeLine("injectionInfoObj: ", mapText(maskCredentials(info)));
-          writeLine("injectionAdsTrackData: ", maskedJson(adsTrack));
-          writeLine("injectionCustomData: ", mapText(maskCredentials(customData)));
+          writeLine("injectionInfoObj: ", () => mapText(maskCredentials(info)));
+          writeLine("injectionAdsTrackData: ", () => maskedJson(adsTrack));
+          writeLine("injectionCustomData: ", () => mapText(maskCredentials(customData)));
         }
       }
     } catch (error) {
-      debugPrint(`parseInjectionInfo error: ${maskQuoted(describeFailure(error), decoding)}`);
+      debugPrintBuilt(() => `parseInjectionInfo error: ${maskQuoted(errorText(error), decoding)}`);
     }
 
-    writeLine("gameEntryUrl: ", maskQueryParameter(Utils.gameEntryUrl));
+    // Computed whether or not the line is printed: an entry URL that cannot be built rejects.
+    const entryUrl = Utils.gameEntryUrl;
+    writeLine("gameEntryUrl: ", () => maskQueryParameter(entryUrl));
   }
 
   /**
@@ -149,7 +154,14 @@ export class Utils {
     if (url === undefined) {
       throw new Error("Utils.gameEntryUrl was read before parseInjectionInfo set injectionUrl");
     }
-    return Utils.appendQueryParameters(url, [[RAW_TEXT_PARAMETER, Utils.injectionRawStringBase64]]);
+    // The same inputs give the same text: a long launch text is encoded once, not per read.
+    const raw = Utils.injectionRawString;
+    if (entryUrlCache?.url === url && entryUrlCache.raw === raw) return entryUrlCache.entry;
+    const entry = Utils.appendQueryParameters(url, [
+      [RAW_TEXT_PARAMETER, Utils.injectionRawStringBase64],
+    ]);
+    entryUrlCache = { url, raw, entry };
+    return entry;
   }
 
   /** The UTF-8 bytes of `injectionRawString` in base64url, "=" kept; "" when unset or empty. */
@@ -183,23 +195,30 @@ export class Utils {
     Utils.injectionInfoObj = undefined;
     Utils.injectionCustomData = undefined;
     Utils.injectionAdsTrackData = undefined;
+    entryUrlCache = undefined;
     clearSecrets();
   }
 }
 
+type DecodedCustomData =
+  | { readonly ok: true; readonly text: string; readonly value: JsonValue }
+  | { readonly ok: false; readonly text: string | undefined; readonly error: unknown };
+
 /**
- * Registers the secrets of still-encoded custom data ahead of its decoding step, when it decodes;
- * a failure is left to that step, which decodes it again and reports it.
+ * Decodes the still-encoded custom data and registers its secrets (the decoded text, the login
+ * token, the account key) as soon as each is known. A failure is kept for the decoding step,
+ * which reports it in its place.
  */
-function registerCustomDataSecrets(encoded: JsonValue | undefined): void {
-  if (typeof encoded !== "string") return;
+function decodeCustomData(encoded: string): DecodedCustomData {
+  let text: string | undefined;
   try {
-    const text = launchFieldDecode(encoded);
+    text = launchFieldDecode(encoded);
     registerSecret(text);
-    const customData = jsonDecode(text);
-    if (customData instanceof Map) registerCredentials(customData);
-  } catch {
-    // Reported by the decoding step.
+    const value = jsonDecode(text);
+    if (value instanceof Map) registerCredentials(value);
+    return { ok: true, text, value };
+  } catch (error) {
+    return { ok: false, text, error };
   }
 }
 
@@ -223,11 +242,8 @@ function registerValue(value: JsonValue | undefined): void {
 /**
  * Writes one diagnostic line: the prefix as it is, the value with every registered secret masked
  * (a value already masked by structure stays so; this catches a secret standing anywhere else).
+ * The value is made only when the line is printed somewhere.
  */
-function writeLine(prefix: string, value: string): void {
-  debugPrint(prefix + maskSecrets(value));
-}
-
-function describeFailure(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+function writeLine(prefix: string, value: () => string): void {
+  debugPrintBuilt(() => prefix + maskSecrets(value()));
 }

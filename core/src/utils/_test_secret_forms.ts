@@ -1,0 +1,150 @@
+/**
+ * Test-only: the ways a credential can be written on its way into a diagnostic line, made with
+ * the encoders that write them (Node's URL parser standing in for a browser's), independently of
+ * how the masking finds them. Each form is the text a line holds.
+ */
+import { base64Encode, base64UrlEncode, launchFieldEncode } from "./base64.js";
+import { encodeFormComponent } from "./uri.js";
+import { utf8Encode } from "./utf8.js";
+
+export interface SecretForm {
+  readonly name: string;
+  /** What a line holds. */
+  readonly text: string;
+  /** The part of `text` that must not survive masking (all of it unless said otherwise). */
+  readonly revealing: string;
+}
+
+const lowerEscapes = (text: string): string =>
+  text.replace(/%[0-9A-F]{2}/g, (pct) => pct.toLowerCase());
+
+/** Every character as a JSON \u escape, in the given letter case. */
+const allUnicodeEscapes = (text: string, upper: boolean): string =>
+  [...text]
+    .map((ch) =>
+      Array.from({ length: ch.length }, (_, i) => {
+        const hex = ch.charCodeAt(i).toString(16).padStart(4, "0");
+        return `\\u${upper ? hex.toUpperCase() : hex}`;
+      }).join(""),
+    )
+    .join("");
+
+/** The escapes of HTML-safe serialisers: < > & = ' as \u00xx, "/" as "\/". */
+const htmlSafeJson = (text: string): string =>
+  JSON.stringify(text)
+    .slice(1, -1)
+    .replace(/[<>&=']/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, "0")}`)
+    .replaceAll("/", "\\/");
+
+/** Non-ASCII as lower-case \u escapes (ensure_ascii serialisers), "/" as "\/". */
+const asciiJson = (text: string): string =>
+  JSON.stringify(text)
+    .slice(1, -1)
+    .replace(/[^\x20-\x7e]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, "0")}`)
+    .replaceAll("/", "\\/");
+
+/** What the URL parser makes of `text` in a URL's path, query and fragment (after the prefix). */
+function urlForms(secret: string): SecretForm[] {
+  const forms: SecretForm[] = [];
+  // Followed by more of the URL: at its very end the parser would drop trailing spaces.
+  const tail = (prefix: string): string =>
+    new URL(`${prefix}${secret}/z`).href.slice(prefix.length);
+  for (const [name, prefix] of [
+    ["in a URL's path", "http://h.test/p/"],
+    ["in a URL's query", "http://h.test/p?t="],
+    ["in a URL's fragment", "http://h.test/p#t="],
+  ] as const) {
+    const text = tail(prefix);
+    forms.push({ name, text, revealing: text });
+  }
+  const params = new URLSearchParams({ t: secret }).toString().slice(2);
+  forms.push({ name: "URLSearchParams", text: params, revealing: params });
+  return forms;
+}
+
+/** Bytes of `before`, the secret and `after` in base64: the part that only the secret's bytes make. */
+function insideBase64(
+  name: string,
+  before: string,
+  secret: string,
+  after: string,
+  encode: (bytes: Uint8Array) => string,
+): SecretForm {
+  const p = utf8Encode(before).length;
+  const m = utf8Encode(secret).length;
+  const text = encode(utf8Encode(before + secret + after));
+  // Characters whose six bits all come from the secret's bytes.
+  const first = Math.ceil((p * 8) / 6);
+  const last = Math.floor(((p + m) * 8) / 6);
+  return { name, text, revealing: text.slice(first, last) };
+}
+
+/**
+ * The forms of `secret`: plain; JSON-escaped in the ways serialisers escape; percent-escaped in
+ * both letter cases and by the URL parser; and inside base64 (both alphabets, the three
+ * alignments, also of a URL that carries the secret percent-escaped, and itself escaped).
+ */
+export function secretForms(secret: string): SecretForm[] {
+  const whole = (name: string, text: string): SecretForm => ({ name, text, revealing: text });
+  const json = JSON.stringify(secret).slice(1, -1);
+  const bytes = utf8Encode(secret);
+  const forms: SecretForm[] = [
+    whole("plain", secret),
+    whole("JSON-escaped", json),
+    whole("JSON, every character a lower-case \\u escape", allUnicodeEscapes(secret, false)),
+    whole("JSON, every character an upper-case \\u escape", allUnicodeEscapes(secret, true)),
+    whole("JSON, HTML-safe", htmlSafeJson(secret)),
+    whole("JSON, ASCII only", asciiJson(secret)),
+    whole("form-encoded", encodeFormComponent(secret)),
+    whole("form-encoded, lower-case escapes", lowerEscapes(encodeFormComponent(secret))),
+    whole("encodeURIComponent", encodeURIComponent(secret)),
+    whole("encodeURIComponent, lower-case", lowerEscapes(encodeURIComponent(secret))),
+    whole("percent-escaped JSON escapes", encodeURIComponent(json)),
+    whole("its own base64", base64Encode(bytes)),
+    whole("its own base64url", base64UrlEncode(bytes)),
+    whole("the launch field encoding", launchFieldEncode(secret)),
+    whole("base64url in a form-encoded query", encodeFormComponent(base64UrlEncode(bytes))),
+    ...urlForms(secret),
+  ];
+  for (const [before, after] of [
+    ["", "!"],
+    ["a", "!!"],
+    ["ab", ""],
+    ['{"t":"', '"}'],
+  ] as const) {
+    forms.push(
+      insideBase64(
+        `inside base64 after ${before.length} bytes`,
+        before,
+        secret,
+        after,
+        base64Encode,
+      ),
+      insideBase64(
+        `inside base64url after ${before.length}`,
+        before,
+        secret,
+        after,
+        base64UrlEncode,
+      ),
+    );
+  }
+  // A URL that carries the secret percent-escaped, as the page hands it over in base64.
+  const url = "https://cashier.test/pay?x=1&t=";
+  forms.push(
+    insideBase64(
+      "inside the base64url of a URL",
+      url,
+      encodeURIComponent(secret),
+      "",
+      base64UrlEncode,
+    ),
+  );
+  const b64 = insideBase64("inside base64, percent-escaped", "xy", secret, "", base64Encode);
+  forms.push({
+    name: b64.name,
+    text: encodeURIComponent(b64.text),
+    revealing: encodeURIComponent(b64.revealing),
+  });
+  return forms;
+}

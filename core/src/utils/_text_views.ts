@@ -1,0 +1,281 @@
+/**
+ * Decoded views of a line, for masking: what a reader of the line would get by undoing one layer
+ * of encoding (JSON escapes, percent-escapes, base64), with the place in the line that each
+ * character of the view came from. Every function here runs in time linear in its input and
+ * never throws on any input.
+ */
+
+/**
+ * A text decoded from a source text. `from` has `text.length + 1` entries: character `i` of the
+ * view came from the source characters `from[i]` to `from[i + 1]` (a character that shares its
+ * source with the one before it, the low half of a decoded surrogate pair, covers none);
+ * `from[text.length]` is the source's length.
+ */
+export interface TextView {
+  readonly text: string;
+  readonly from: Int32Array;
+}
+
+/** Builds a view's text from char codes without one huge argument list. */
+class ViewBuilder {
+  readonly #codes: number[] = [];
+  #out = "";
+  readonly #from: number[] = [];
+
+  push(code: number, sourceStart: number): void {
+    this.#codes.push(code);
+    this.#from.push(sourceStart);
+    if (this.#codes.length >= 8192) this.#flush();
+  }
+
+  #flush(): void {
+    this.#out += String.fromCharCode.apply(null, this.#codes);
+    this.#codes.length = 0;
+  }
+
+  /** The view, its source ending at `sourceEnd`. */
+  finish(sourceEnd: number): { text: string; from: Int32Array } {
+    this.#flush();
+    const from = new Int32Array(this.#from.length + 1);
+    from.set(this.#from);
+    from[this.#from.length] = sourceEnd;
+    return { text: this.#out, from };
+  }
+}
+
+function hexValue(c: number): number {
+  if (c >= 0x30 && c <= 0x39) return c - 0x30;
+  const lower = c | 0x20;
+  if (lower >= 0x61 && lower <= 0x66) return lower - 0x61 + 10;
+  return -1;
+}
+
+const SIMPLE_ESCAPES: Record<string, number> = {
+  '"': 0x22,
+  "\\": 0x5c,
+  "/": 0x2f,
+  b: 0x08,
+  f: 0x0c,
+  n: 0x0a,
+  r: 0x0d,
+  t: 0x09,
+};
+
+/**
+ * The text with JSON string escapes undone ("\\n", "\\/", "\\u003d" in either letter case);
+ * a backslash that starts no escape stays. Undefined when the text has no backslash.
+ */
+export function jsonUnescapeView(text: string): TextView | undefined {
+  if (!text.includes("\\")) return undefined;
+  const out = new ViewBuilder();
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === 0x5c && i + 1 < n) {
+      const simple = SIMPLE_ESCAPES[text.charAt(i + 1)];
+      if (simple !== undefined) {
+        out.push(simple, i);
+        i += 2;
+        continue;
+      }
+      if (text.charCodeAt(i + 1) === 0x75 && i + 5 < n) {
+        const h0 = hexValue(text.charCodeAt(i + 2));
+        const h1 = hexValue(text.charCodeAt(i + 3));
+        const h2 = hexValue(text.charCodeAt(i + 4));
+        const h3 = hexValue(text.charCodeAt(i + 5));
+        if ((h0 | h1 | h2 | h3) >= 0) {
+          out.push((h0 << 12) | (h1 << 8) | (h2 << 4) | h3, i);
+          i += 6;
+          continue;
+        }
+      }
+    }
+    out.push(c, i);
+    i++;
+  }
+  return out.finish(n);
+}
+
+/**
+ * The text with percent-escapes undone, in either letter case: a run of escapes whose bytes are
+ * UTF-8 gives its characters, a byte that is not part of a valid sequence gives U+FFFD. A "%"
+ * without two hexadecimal digits stays. "+" stays "+" (the matcher treats "+" and space alike).
+ * Undefined when the text has no "%".
+ */
+export function percentDecodeView(text: string): TextView | undefined {
+  if (!text.includes("%")) return undefined;
+  const out = new ViewBuilder();
+  const n = text.length;
+  const bytes: number[] = [];
+  const starts: number[] = [];
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === 0x25 && i + 2 < n) {
+      const hi = hexValue(text.charCodeAt(i + 1));
+      const lo = hexValue(text.charCodeAt(i + 2));
+      if ((hi | lo) >= 0) {
+        bytes.length = 0;
+        starts.length = 0;
+        let j = i;
+        while (
+          j + 2 < n &&
+          text.charCodeAt(j) === 0x25 &&
+          (hexValue(text.charCodeAt(j + 1)) | hexValue(text.charCodeAt(j + 2))) >= 0
+        ) {
+          bytes.push((hexValue(text.charCodeAt(j + 1)) << 4) | hexValue(text.charCodeAt(j + 2)));
+          starts.push(j);
+          j += 3;
+        }
+        decodeUtf8Lenient(bytes, (code, byteIndex) => out.push(code, starts[byteIndex] as number));
+        i = j;
+        continue;
+      }
+    }
+    out.push(c, i);
+    i++;
+  }
+  return out.finish(n);
+}
+
+/**
+ * Decodes `bytes` as UTF-8, calling `emit` with each UTF-16 code unit and the index of the byte
+ * its character starts at. A byte that starts no valid sequence gives U+FFFD.
+ */
+export function decodeUtf8Lenient(
+  bytes: ArrayLike<number>,
+  emit: (code: number, byteIndex: number) => void,
+): void {
+  const n = bytes.length;
+  let i = 0;
+  while (i < n) {
+    const b0 = bytes[i] as number;
+    if (b0 < 0x80) {
+      emit(b0, i);
+      i++;
+      continue;
+    }
+    let need = 0;
+    let cp = 0;
+    let min = 0;
+    if (b0 >= 0xc2 && b0 <= 0xdf) {
+      need = 1;
+      cp = b0 & 0x1f;
+      min = 0x80;
+    } else if (b0 >= 0xe0 && b0 <= 0xef) {
+      need = 2;
+      cp = b0 & 0x0f;
+      min = 0x800;
+    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+      need = 3;
+      cp = b0 & 0x07;
+      min = 0x10000;
+    }
+    let ok = need > 0 && i + need < n;
+    for (let k = 1; ok && k <= need; k++) {
+      const b = bytes[i + k] as number;
+      if ((b & 0xc0) !== 0x80) ok = false;
+      else cp = (cp << 6) | (b & 0x3f);
+    }
+    if (ok && (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff))) ok = false;
+    if (!ok) {
+      emit(0xfffd, i);
+      i++;
+      continue;
+    }
+    if (cp >= 0x10000) {
+      const v = cp - 0x10000;
+      emit(0xd800 + (v >> 10), i);
+      emit(0xdc00 + (v & 0x3ff), i + need + 1);
+    } else {
+      emit(cp, i);
+    }
+    i += need + 1;
+  }
+}
+
+/** Character code → sextet for both base64 alphabets; -1 for every other character. */
+const SEXTET = new Int8Array(128).fill(-1);
+{
+  const letters = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+  for (let i = 0; i < 62; i++) SEXTET[letters.charCodeAt(i)] = i;
+  SEXTET[0x2b] = 62; // "+"
+  SEXTET[0x2d] = 62; // "-"
+  SEXTET[0x2f] = 63; // "/"
+  SEXTET[0x5f] = 63; // "_"
+}
+
+/**
+ * Calls `each` with every maximal run `[start, end)` of base64 characters (both alphabets) in
+ * `text` that is at least `minLength` long. "=" ends a run.
+ */
+export function base64Runs(
+  text: string,
+  minLength: number,
+  each: (start: number, end: number) => void,
+): void {
+  const n = text.length;
+  let start = -1;
+  for (let i = 0; i <= n; i++) {
+    const c = i < n ? text.charCodeAt(i) : 0;
+    const inRun = c < 128 && (SEXTET[c] as number) >= 0;
+    if (inRun) {
+      if (start < 0) start = i;
+    } else if (start >= 0) {
+      if (i - start >= minLength) each(start, i);
+      start = -1;
+    }
+  }
+}
+
+/**
+ * The text that `text[start, end)` decodes to when its base64 begins `offset` characters into
+ * the run (0 to 3: where a text that holds a secret begins is not known), UTF-8 read leniently.
+ * `from` maps each character to the first base64 character of its bytes, and `to` to the one
+ * after its last, so a range of the decoded text maps back onto `text`.
+ */
+export function base64DecodeView(
+  text: string,
+  start: number,
+  end: number,
+  offset: number,
+): { text: string; from: Int32Array; to: Int32Array } {
+  const first = start + offset;
+  const byteCount = Math.floor(((end - first) * 6) / 8);
+  const bytes = new Uint8Array(Math.max(0, byteCount));
+  let bits = 0;
+  let acc = 0;
+  let p = 0;
+  for (let i = first; i < end && p < byteCount; i++) {
+    acc = ((acc << 6) | (SEXTET[text.charCodeAt(i)] as number)) & 0xffffff;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      bytes[p++] = (acc >> bits) & 0xff;
+    }
+  }
+  const codes: number[] = [];
+  const byteOf: number[] = [];
+  decodeUtf8Lenient(bytes, (code, byteIndex) => {
+    codes.push(code);
+    byteOf.push(byteIndex);
+  });
+  let decoded = "";
+  for (let i = 0; i < codes.length; i += 8192) {
+    decoded += String.fromCharCode.apply(null, codes.slice(i, i + 8192));
+  }
+  const from = new Int32Array(codes.length + 1);
+  const to = new Int32Array(codes.length + 1);
+  for (let i = 0; i < codes.length; i++) {
+    const b = byteOf[i] as number;
+    // The next character's first byte, or the end of the bytes.
+    const nextByte = i + 1 < codes.length ? (byteOf[i + 1] as number) : byteCount;
+    const lastByte = Math.max(b, nextByte - 1);
+    from[i] = first + Math.floor((b * 8) / 6);
+    to[i] = Math.min(end, first + Math.floor((lastByte * 8 + 7) / 6) + 1);
+  }
+  from[codes.length] = end;
+  to[codes.length] = end;
+  return { text: decoded, from, to };
+}
