@@ -155,3 +155,59 @@ describe("NodeFileSystem's lock across processes", () => {
     expect(spawnSync("flock", ["-n", lockFile, "true"]).status).toBe(0);
   });
 });
+
+describe("NodeFileSystem's append output on a full disk", () => {
+  /** A tmpfs of 16 KiB mounted on a fresh directory (needs root, as the test machine has). */
+  function mountSmallDisk(): string | undefined {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quendo-full-"));
+    const mounted = spawnSync("mount", ["-t", "tmpfs", "-o", "size=16k", "tmpfs", dir]);
+    if (mounted.status === 0) return dir;
+    fs.rmSync(dir, { recursive: true, force: true });
+    return undefined;
+  }
+
+  const canMount = process.getuid?.() === 0;
+
+  it.skipIf(!canMount)(
+    "writes the rest of a line the disk took in part, and never glues the next line to a cut one",
+    async () => {
+      const dir = mountSmallDisk();
+      if (dir === undefined) throw new Error("could not mount a tmpfs as root");
+      try {
+        // Fill the disk, then free one page: the next write is taken in part, the one after fails.
+        const filler = path.join(dir, "filler");
+        const fd = fs.openSync(filler, "w");
+        let size = 0;
+        try {
+          for (;;) size += fs.writeSync(fd, Buffer.alloc(1024, 0x46));
+        } catch {
+          // ENOSPC: full.
+        } finally {
+          fs.closeSync(fd);
+        }
+        fs.truncateSync(filler, size - 4096);
+
+        const sink = await new NodeFileSystem().openAppend(path.join(dir, "app.log"));
+        const line = (i: number) => `line ${String(i).padStart(3, "0")} ${"x".repeat(90)}`;
+        // One burst of 60 lines of 100 bytes: more than the free page.
+        for (let i = 0; i < 60; i++) sink.write(`${line(i)}\r\n`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        fs.rmSync(filler);
+        for (let i = 60; i < 70; i++) sink.write(`${line(i)}\r\n`);
+        await sink.close();
+
+        const text = fs.readFileSync(path.join(dir, "app.log"), "utf8");
+        const lines = text.split("\r\n");
+        expect(lines.pop()).toBe("");
+        // The free page took the first 40 lines whole and cut the 41st; the rest of that burst
+        // was lost with the failed write; the later lines follow on lines of their own.
+        expect(lines.slice(0, 40)).toEqual(Array.from({ length: 40 }, (_, i) => line(i)));
+        expect(line(40).startsWith(lines[40] ?? "-")).toBe(true);
+        expect(lines.slice(41)).toEqual(Array.from({ length: 10 }, (_, i) => line(60 + i)));
+      } finally {
+        spawnSync("umount", [dir]);
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
+});

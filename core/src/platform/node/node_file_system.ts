@@ -201,13 +201,18 @@ class NodeFileLock implements FileLock {
 
 /**
  * Append-mode text output. Writes are queued and written in order by one asynchronous drain,
- * so a burst of log lines becomes few write calls; a failed write drops its text.
+ * so a burst of log lines becomes few write calls. A write that the system takes only in part
+ * (a disk that is full) is followed by one for the rest, until all of it is written or a write
+ * fails; a failed write drops the rest of its text. When that cut a line short, the next text
+ * starts on a line of its own ("\r\n" first), so no two lines are ever glued together.
  */
 class NodeTextSink implements TextSink {
   readonly #fd: number;
   #queue: string[] = [];
   #draining: Promise<void> | null = null;
   #closed = false;
+  /** The file ends inside a line that a failed write cut short. */
+  #cut = false;
 
   constructor(fd: number) {
     this.#fd = fd;
@@ -223,14 +228,22 @@ class NodeTextSink implements TextSink {
     // Let the current turn's lines gather before the first write.
     await Promise.resolve();
     while (this.#queue.length > 0) {
-      const chunk = this.#queue.join("");
+      const text = (this.#cut ? "\r\n" : "") + this.#queue.join("");
       this.#queue = [];
+      const bytes = Buffer.from(text, "utf8");
+      let done = 0;
       try {
-        await new Promise<void>((resolve, reject) => {
-          fs.write(this.#fd, chunk, null, "utf8", (error) => (error ? reject(error) : resolve()));
-        });
+        while (done < bytes.length) {
+          done += await new Promise<number>((resolve, reject) => {
+            fs.write(this.#fd, bytes, done, bytes.length - done, null, (error, written) =>
+              error ? reject(error) : resolve(written),
+            );
+          });
+        }
+        this.#cut = false;
       } catch {
-        // The text that could not reach the file is lost; later lines still try.
+        // The rest of the text is lost; later lines still try, each on a line of its own.
+        if (done > 0) this.#cut = !endsLine(bytes, done);
       }
     }
     this.#draining = null;
@@ -244,4 +257,9 @@ class NodeTextSink implements TextSink {
       fs.close(this.#fd, (error) => (error ? reject(error) : resolve())),
     );
   }
+}
+
+/** Whether the first `length` bytes end with a line end ("\n"). */
+function endsLine(bytes: Uint8Array, length: number): boolean {
+  return bytes[length - 1] === 0x0a;
 }
