@@ -118,12 +118,23 @@ export async function benchDesktop(dir: string, rounds: number): Promise<Row[]> 
       const dataDir = path.join(dir, `desktop-${round}`);
       fs.mkdirSync(path.join(dataDir, "documents"), { recursive: true });
       fs.writeFileSync(path.join(dataDir, "documents", "localstorage.tesk"), LOG_ON);
-      const a = await timeUntil(
-        process.execPath,
-        [QUENDO, "--headless", "--game", url, "--data-dir", dataDir, "--chromium", chromium],
-        "Page finished loading",
-      );
-      const b = await timeUntil(process.execPath, [bareScript, chromium, url], "loaded");
+      const launchOurs = () =>
+        timeUntil(
+          process.execPath,
+          [QUENDO, "--headless", "--game", url, "--data-dir", dataDir, "--chromium", chromium],
+          "Page finished loading",
+        );
+      const launchBare = () => timeUntil(process.execPath, [bareScript, chromium, url], "loaded");
+      // The order turns every round, so neither always starts on a machine the other warmed.
+      let a: number;
+      let b: number;
+      if (round % 2 === 0) {
+        a = await launchOurs();
+        b = await launchBare();
+      } else {
+        b = await launchBare();
+        a = await launchOurs();
+      }
       // The first round warms the disk cache for both.
       if (round > 0) {
         ours.push(a * 1e6);
