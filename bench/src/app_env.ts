@@ -33,41 +33,16 @@ export function launchText(
   token: string,
   key: string,
   url = "https://game.test/play?lang=en",
-  extra: Record<string, unknown> = {},
 ): string {
   const customData = JSON.stringify({
     loginToken: token,
     uid: 42,
     account: { account: "player", key },
-    ...extra,
   });
   return JSON.stringify({
     appId: "quendo",
     extraInfo: { url: launchFieldEncode(url), customData: launchFieldEncode(customData) },
   });
-}
-
-/**
- * A launch text of about `bytes` bytes whose custom data and game URL are both large: three
- * fifths of it a profile text in the custom data, the rest a query parameter of the URL (both
- * letters and digits, as an opaque blob of a game server would be).
- */
-export function largeLaunchText(token: string, key: string, bytes: number): string {
-  const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
-  let seed = 7;
-  const blob = (length: number): string => {
-    const chars: string[] = [];
-    for (let n = 0; n < length; n++) {
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      chars.push(alphabet[seed % alphabet.length] as string);
-    }
-    return chars.join("");
-  };
-  // Base64 makes each field a third longer.
-  const raw = Math.floor((bytes * 3) / 4);
-  const profile = blob(Math.floor(raw * 0.6));
-  const state = blob(raw - profile.length);
-  return launchText(token, key, `https://game.test/play?lang=en&state=${state}`, { profile });
 }
 
 /** A URL launcher that opens nothing and records the URLs it was given. */

@@ -25,7 +25,6 @@ import { Log } from "../../core/src/utils/log.js";
 import { utf8Encode } from "../../core/src/utils/utf8.js";
 import { Utils } from "../../core/src/utils/utils.js";
 import {
-  largeLaunchText,
   launchText,
   logFileOf,
   registerPorts,
@@ -38,7 +37,8 @@ import {
 } from "./app_env.js";
 import { benchDesktop } from "./desktop.js";
 import { machineLine, type Row, type RunResult, renderText, writeDocs } from "./report.js";
-import { median, medianOf, now, rounds, since } from "./stats.js";
+import { benchStartupLarge } from "./startup_large.js";
+import { median, now, rounds, since } from "./stats.js";
 import {
   benchCompaction,
   benchGrowth,
@@ -209,79 +209,6 @@ async function benchStartupAndBridge(dir: string): Promise<Row[]> {
   ];
 }
 
-/**
- * Start-up on a launch text of about 1 MB (custom data and game URL both large) until the entry
- * URL is computed, against a `JSON.parse` of the same text. A start-up that fails or takes over a
- * second on its first try is measured in three rounds only, or not at all.
- */
-async function benchLargeLaunch(dir: string): Promise<Row[]> {
-  const launch = largeLaunchText("tok-7Hq2Zp9LmW", "key-Xs81Qa0Rt", 1_000_000);
-  const measure = `core start-up to the entry URL, ${(utf8Encode(launch).length / 1e6).toFixed(2)} MB launch text`;
-  const peer = "JSON.parse of the launch text";
-  let n = 0;
-  const start = async (): Promise<number> => {
-    await resetApp();
-    registerPorts(path.join(dir, `large-${n++}`), launch);
-    const t = now();
-    await startApp();
-    const url = Utils.gameEntryUrl;
-    const took = since(t);
-    if (!url.includes("state=")) throw new Error(`unexpected entry URL ${url.slice(0, 80)}`);
-    return took;
-  };
-  let first: number;
-  try {
-    first = await start();
-  } catch (error) {
-    await resetApp();
-    // The message may quote the launch text; its first words say what failed.
-    const text = String(error).split(/[/"]/)[0]?.slice(0, 80).trim();
-    return [
-      {
-        measure,
-        ours: undefined,
-        peer,
-        peerValue: undefined,
-        unit: "ms",
-        scale: 1e-6,
-        target: { kind: "ratio≤", limit: 10 },
-        note: `fails: ${text}`,
-      },
-    ];
-  }
-  let sink = 0;
-  const samples = await rounds(
-    [
-      { name: "start-up", sample: start },
-      {
-        name: "JSON.parse",
-        sample() {
-          const t = now();
-          const parsed = JSON.parse(launch) as { appId?: string };
-          const took = since(t);
-          if (parsed.appId !== undefined) sink++;
-          return took;
-        },
-      },
-    ],
-    first > 1e9 ? 3 : ROUNDS,
-    first > 1e9 ? 0 : 2,
-  );
-  await resetApp();
-  if (sink === 0) throw new Error("the launch text did not parse");
-  return [
-    {
-      measure,
-      ours: medianOf(samples, "start-up"),
-      peer,
-      peerValue: medianOf(samples, "JSON.parse"),
-      unit: "ms",
-      scale: 1e-6,
-      target: { kind: "ratio≤", limit: 10 },
-    },
-  ];
-}
-
 async function oneRun(): Promise<RunResult> {
   const dir = scratch("bench");
   const result: RunResult = {
@@ -300,7 +227,7 @@ async function oneRun(): Promise<RunResult> {
     [
       "startup",
       "start-up and page bridge",
-      async (d) => [...(await benchStartupAndBridge(d)), ...(await benchLargeLaunch(d))],
+      async (d) => [...(await benchStartupAndBridge(d)), ...(await benchStartupLarge(d, ROUNDS))],
     ],
     ["desktop", "desktop host", (d) => benchDesktop(d, QUICK ? 3 : 7)],
   ];

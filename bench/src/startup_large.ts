@@ -1,6 +1,6 @@
 /**
  * Start-up on a launch text of a megabyte (custom data and game URL both large), against a
- * JSON.parse of the same text in the same run: the core's whole start-up on a fresh data
+ * JSON.parse of the same text in the same rounds: the core's whole start-up on a fresh data
  * directory (log off, as a new install has it) and with the log on (every start-up line masked
  * and written), to the entry URL.
  *
@@ -13,15 +13,12 @@ import { largeLaunchText } from "../../core/src/utils/_test_large_launch.js";
 import { Utils } from "../../core/src/utils/utils.js";
 import { registerPorts, resetApp, scratch, startApp } from "./app_env.js";
 import type { Row } from "./report.js";
-import { median, now, since } from "./stats.js";
+import { medianOf, now, rounds, since } from "./stats.js";
 
 const BYTES = 1_000_000;
 
-export async function benchStartupLarge(dir: string, rounds: number): Promise<Row[]> {
+export async function benchStartupLarge(dir: string, count: number): Promise<Row[]> {
   const launch = largeLaunchText(BYTES);
-  const parse: number[] = [];
-  const off: number[] = [];
-  const on: number[] = [];
   // A data directory whose stored log switch is on.
   const logged = path.join(dir, "large-logged");
   await resetApp();
@@ -30,49 +27,53 @@ export async function benchStartupLarge(dir: string, rounds: number): Promise<Ro
   AppSettingsController.instance.setLogEnable(true);
   await resetApp();
 
-  for (let round = 0; round < rounds + 2; round++) {
-    const t0 = now();
-    JSON.parse(launch);
-    const parsed = since(t0);
-
+  let fresh = 0;
+  const start = async (dataDir: string): Promise<number> => {
     await resetApp();
-    registerPorts(path.join(dir, `large-${round}`), launch);
-    const t1 = now();
+    registerPorts(dataDir, launch);
+    const t = now();
     await startApp();
     if (!Utils.gameEntryUrl.includes("injectRawString=")) throw new Error("no entry URL");
-    const fresh = since(t1);
-
+    const took = since(t);
     await resetApp();
-    registerPorts(logged, launch);
-    const t2 = now();
-    await startApp();
-    if (!Utils.gameEntryUrl.includes("injectRawString=")) throw new Error("no entry URL");
-    const withLog = since(t2);
-    await resetApp();
-
-    // The first rounds warm the code up.
-    if (round >= 2) {
-      parse.push(parsed);
-      off.push(fresh);
-      on.push(withLog);
-    }
-  }
+    return took;
+  };
+  let parsed = 0;
+  const samples = await rounds(
+    [
+      {
+        name: "parse",
+        sample() {
+          const t = now();
+          const value = JSON.parse(launch) as { appId?: string };
+          const took = since(t);
+          if (value.appId !== undefined) parsed++;
+          return took;
+        },
+      },
+      { name: "log off", sample: () => start(path.join(dir, `large-${fresh++}`)) },
+      { name: "log on", sample: () => start(logged) },
+    ],
+    count,
+  );
+  if (parsed === 0) throw new Error("the launch text did not parse");
+  const median = (name: string) => medianOf(samples, name);
   const peer = "JSON.parse of the same launch text";
   return [
     {
       measure: "core start-up, 1 MB launch text, fresh data directory (log off)",
-      ours: median(off),
+      ours: median("log off"),
       peer,
-      peerValue: median(parse),
+      peerValue: median("parse"),
       unit: "ms",
       scale: 1e-6,
       target: { kind: "ratio≤", limit: 10 },
     },
     {
       measure: "core start-up, 1 MB launch text, log on (every line masked, console to /dev/null)",
-      ours: median(on),
+      ours: median("log on"),
       peer,
-      peerValue: median(parse),
+      peerValue: median("parse"),
       unit: "ms",
       scale: 1e-6,
       target: undefined,
