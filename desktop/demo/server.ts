@@ -1,11 +1,20 @@
 import { readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
+import { createRequire } from "node:module";
 import type { AddressInfo } from "node:net";
+import { pathToFileURL } from "node:url";
 
 const PUBLIC = new URL(
   "public/",
   new URL(import.meta.url.includes("/dist/demo/") ? "../../demo/" : "./", import.meta.url),
 );
+
+/** The page library's compiled modules (page/dist), which the demo game imports. */
+const PAGE_LIBRARY = new URL(
+  "dist/",
+  pathToFileURL(createRequire(import.meta.url).resolve("@quendo/page/package.json")),
+);
+const PAGE_MODULE = /^\/quendo-page\/([a-z_]+\.js)$/;
 
 const FILES: Record<string, { file: string; type: string }> = {
   "/": { file: "index.html", type: "text/html; charset=utf-8" },
@@ -22,7 +31,8 @@ export interface DemoServer {
 }
 
 /**
- * Serves the demo game. Besides its files: "/status/NNN" answers with that HTTP status and
+ * Serves the demo game, and the page library it is built on at "/quendo-page/" (the page maps
+ * the module name "@quendo/page" there). Besides: "/status/NNN" answers with that HTTP status and
  * "/private" asks for HTTP authentication, so the page can show what the app prints for them.
  */
 export async function startDemoServer(port = 0): Promise<DemoServer> {
@@ -42,13 +52,17 @@ export async function startDemoServer(port = 0): Promise<DemoServer> {
       response.end("This page needs a password; the app gives none.\n");
       return;
     }
-    const entry = FILES[path];
+    const library = PAGE_MODULE.exec(path)?.[1];
+    const entry =
+      library === undefined
+        ? FILES[path]
+        : { file: library, type: "text/javascript; charset=utf-8" };
     if (entry === undefined) {
       response.writeHead(404, { "content-type": "text/plain; charset=utf-8" });
       response.end("not found\n");
       return;
     }
-    readFile(new URL(entry.file, PUBLIC)).then(
+    readFile(new URL(entry.file, library === undefined ? PUBLIC : PAGE_LIBRARY)).then(
       (body) => {
         response.writeHead(200, { "content-type": entry.type, "cache-control": "no-store" });
         response.end(body);
