@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # The Android host's checks that run without an Android SDK: its own install (android/ keeps its
-# own lock file), the type check and the component tests; with --bundle, instead, the exported
-# Hermes bundle and the generated native project, both offline.
+# own lock file), the type check, the component tests and the compile of the app's Kotlin modules
+# (with its negative controls); with --bundle, instead, the exported Hermes bundle and the
+# generated native project, both offline.
 set -euo pipefail
 cd "$(dirname "$0")/../android"
 stamp=node_modules/.package-lock.json
@@ -12,6 +13,7 @@ fi
 if [ "${1:-}" != "--bundle" ]; then
   npx tsc --noEmit
   npx jest --ci
+  bash kotlin-check/check.sh
 else
   rm -rf dist android
   EXPO_OFFLINE=1 npx expo export --platform android

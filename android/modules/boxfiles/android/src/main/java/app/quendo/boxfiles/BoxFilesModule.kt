@@ -63,7 +63,8 @@ class BoxFilesModule : Module() {
 
     // Unlocks and closes the lock file; an id no longer held is ignored.
     AsyncFunction("release") { id: Int ->
-      held.remove(id)?.let(::close)
+      val lock = held.remove(id) ?: return@AsyncFunction
+      close(lock)
     }
 
     // A reload of the JavaScript drops its lock ids with it: their locks go too.

@@ -1,0 +1,73 @@
+#!/usr/bin/env bash
+# Compiles the app's Kotlin modules (modules/*/android) without an Android SDK, with kotlinc from
+# the npm package kotlin-compiler (the Kotlin of React Native 0.85) on the machine's JDK 17,
+# against:
+#   - declarations generated from the installed expo-modules-core sources (declarations.mjs);
+#   - minimal Java declarations of the Android classes the modules use (android-stubs/).
+# Then the negative controls: each makes one known fault in a copy of a module and must fail to
+# compile with the expected error, or the check itself is broken.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+kotlinc=node_modules/kotlin-compiler/bin/kotlinc
+work=$(mktemp -d)
+trap 'rm -rf "$work"' EXIT
+
+echo "Kotlin check: declarations from expo-modules-core $(node -p 'require("expo-modules-core/package.json").version')"
+node kotlin-check/declarations.mjs node_modules/expo-modules-core "$work/decl"
+mapfile -t java < <(find kotlin-check/android-stubs "$work/decl/java" -name '*.java')
+javac --release 17 -nowarn -d "$work/classes" "${java[@]}"
+mapfile -t decl < <(find "$work/decl/kotlin" -name '*.kt')
+"$kotlinc" -jvm-target 17 -nowarn -cp "$work/classes" -d "$work/expo.jar" "${decl[@]}"
+classpath="$work/classes:$work/expo.jar"
+
+# compile OUT DIR: the module's Kotlin sources under DIR, each module on its own as Gradle builds it.
+compile() {
+  local out=$1 dir=$2
+  local sources
+  mapfile -t sources < <(find "$dir" -name '*.kt')
+  "$kotlinc" -jvm-target 17 -cp "$classpath" -d "$out" "${sources[@]}"
+}
+
+for module in modules/*/android; do
+  echo "Kotlin check: $module"
+  compile "$work/out/$module" "$module"
+done
+
+# control NAME FILE FROM TO EXPECTED: FILE (under modules/) with the text FROM replaced by TO must
+# fail to compile, and the compiler must say EXPECTED.
+control() {
+  local name=$1 file=$2 from=$3 to=$4 expected=$5
+  local copy="$work/control/$name"
+  local module=${file%%/android/*}
+  mkdir -p "$copy"
+  cp -r "modules/$module/android" "$copy/"
+  local target="$copy/android/${file#*/android/}"
+  if ! grep -qF -- "$from" "$target"; then
+    echo "Kotlin check: control '$name' is stale: '$from' is not in $file" >&2
+    return 1
+  fi
+  FROM=$from TO=$to perl -0pi -e 's/\Q$ENV{FROM}\E/$ENV{TO}/' "$target"
+  local log="$copy/kotlinc.log"
+  if compile "$copy/out" "$copy/android" >"$log" 2>&1; then
+    echo "Kotlin check: control '$name' compiled, but must not" >&2
+    return 1
+  fi
+  if ! grep -qF -- "$expected" "$log"; then
+    echo "Kotlin check: control '$name' failed for another reason:" >&2
+    cat "$log" >&2
+    return 1
+  fi
+  echo "Kotlin check: control '$name' fails as it must: $(grep -F -m1 -- "$expected" "$log")"
+}
+
+control "misspelt Build field" \
+  androidbuild/android/src/main/java/app/quendo/androidbuild/AndroidBuildModule.kt \
+  'Build.BOOTLOADER' 'Build.BOOTLOADR' "unresolved reference 'BOOTLOADR'"
+control "dropped ?. on a nullable" \
+  androidbuild/android/src/main/java/app/quendo/androidbuild/AndroidBuildModule.kt \
+  'context?.packageManager' 'context.packageManager' \
+  "only safe (?.) or non-null asserted (!!.) calls are allowed on a nullable receiver of type 'Context?'"
+control "wrong return@ label" \
+  boxfiles/android/src/main/java/app/quendo/boxfiles/BoxFilesModule.kt \
+  'return@AsyncFunction' 'return@Function' "unresolved label"
+echo "Kotlin check: every module compiles; 3 controls fail as they must"
