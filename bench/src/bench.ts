@@ -10,7 +10,8 @@
  *   npm run bench -- --quick           fewer rounds and no 1,000,000-key growth step, for trying
  *                                      the script out (docs left alone); BENCH_QUICK=1 too
  *   npm run bench -- --only put,open   only the named steps (docs left alone): put, open,
- *                                      compaction, memory, growth, log, startup, desktop
+ *                                      compaction, files, memory, growth, log, startup,
+ *                                      desktop
  */
 import { execFileSync } from "node:child_process";
 import * as fs from "node:fs";
@@ -41,6 +42,7 @@ import { benchStartupLarge } from "./startup_large.js";
 import { median, now, rounds, since } from "./stats.js";
 import {
   benchCompaction,
+  benchFileCosts,
   benchGrowth,
   benchMemory,
   benchOpen,
@@ -222,6 +224,7 @@ async function oneRun(): Promise<RunResult> {
     ["put", "box store: put and get", (d) => benchPutAndGet(d, ROUNDS, QUICK)],
     ["open", "box store: open", (d) => benchOpen(d, ROUNDS)],
     ["compaction", "box store: compaction", (d) => benchCompaction(d, ROUNDS)],
+    ["files", "file system: a compaction's parts", (d) => benchFileCosts(d, ROUNDS)],
     ["memory", "box store: memory per key", (d) => benchMemory(d, 3)],
     ["log", "log facade", benchLog],
     [

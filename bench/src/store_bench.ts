@@ -31,7 +31,11 @@ const key = (i: number): string => KEYS[i % KEYS.length] as string;
 
 export async function benchPutAndGet(dir: string, count: number, quick: boolean): Promise<Row[]> {
   const batch = quick ? 2000 : 5000;
-  const box = await storeOn(path.join(dir, "store")).openBox("bench");
+  const store = storeOn(path.join(dir, "store"));
+  const box = await store.openBox("bench");
+  // New keys only: nothing is displaced, so no compaction runs; the put's own cost.
+  const growing = await store.openBox("growing");
+  let fresh = 0;
   const lmdb = openLmdb({ path: path.join(dir, "lmdb"), noSync: true });
   const sqlite = new Database(path.join(dir, "sqlite.db"));
   sqlite.pragma("journal_mode = WAL");
@@ -52,6 +56,14 @@ export async function benchPutAndGet(dir: string, count: number, quick: boolean)
         async sample() {
           const t = now();
           for (let n = 0; n < batch; n++) await box.put(key(i++), VALUE);
+          return since(t) / batch;
+        },
+      },
+      {
+        name: "box store, new keys",
+        async sample() {
+          const t = now();
+          for (let n = 0; n < batch; n++) await growing.put(`new${fresh++}`, VALUE);
           return since(t) / batch;
         },
       },
@@ -112,6 +124,16 @@ export async function benchPutAndGet(dir: string, count: number, quick: boolean)
     }),
   );
 
+  rows.push({
+    measure: "awaited put of new keys (no compaction)",
+    ours: medianOf(samples, "box store, new keys"),
+    peer: "bare 64-byte fs.writeSync",
+    peerValue: medianOf(samples, "bare write"),
+    unit: "µs/op",
+    scale: 1e-3,
+    target: undefined,
+  });
+
   // Get: every key is live; the same keys are looked up in the same order everywhere.
   const frames = new Map<string, unknown>(KEYS.map((k) => [k, box.frameOf(k)]));
   const gets = quick ? 200_000 : 1_000_000;
@@ -168,7 +190,9 @@ export async function benchPutAndGet(dir: string, count: number, quick: boolean)
     },
   );
 
+  if (growing.deletedEntries !== 0) throw new Error("a put of a new key displaced a frame");
   await box.close();
+  await growing.close();
   await lmdb.close();
   sqlite.close();
   await level.close();
@@ -410,6 +434,110 @@ function summariseCalls(calls: readonly string[]): string {
   const counts = new Map<string, number>();
   for (const call of calls) counts.set(call, (counts.get(call) ?? 0) + 1);
   return [...counts].map(([call, times]) => (times === 1 ? call : `${call} ×${times}`)).join(", ");
+}
+
+/**
+ * The file system's parts of a compaction that syncs, each timed alone on the disk, for the
+ * compactions of the two benchmarks above: the 1,000-key box of the awaited puts (a 70 KB box
+ * file replaced by a 60 KB one) and the 50,000-frame box (3.1 MB replaced by 2.5 MB). Each sample
+ * makes its files first (untimed) and syncs them, so that what is replaced has been written back.
+ */
+export async function benchFileCosts(dir: string, count: number): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (const [keys, overwrites] of [
+    [1000, 151],
+    [40_000, 10_000],
+  ] as const) {
+    const base = path.join(dir, `fs-costs-${keys}`);
+    fs.mkdirSync(base);
+    const oldSource = path.join(base, "old-source.tesk");
+    const newSource = path.join(base, "new-source.tesk");
+    const before = writeScatteredBox(oldSource, keys, overwrites).bytes;
+    const after = writeScatteredBox(newSource, keys, 0).bytes;
+    const old = path.join(base, "box.tesk");
+    const fresh = path.join(base, "box.teskc");
+    const aside = path.join(base, "box.aside");
+    const timed = (run: () => void): number => {
+      const t = now();
+      run();
+      return since(t);
+    };
+    const samples = await rounds(
+      [
+        {
+          name: "replacing",
+          sample() {
+            copySynced(oldSource, old);
+            copySynced(newSource, fresh);
+            return timed(() => fs.renameSync(fresh, old));
+          },
+        },
+        {
+          name: "to a fresh name",
+          sample() {
+            fs.rmSync(old, { force: true });
+            copySynced(newSource, fresh);
+            return timed(() => fs.renameSync(fresh, old));
+          },
+        },
+        {
+          name: "over a linked file",
+          sample() {
+            copySynced(oldSource, old);
+            fs.rmSync(aside, { force: true });
+            fs.linkSync(old, aside);
+            copySynced(newSource, fresh);
+            const took = timed(() => fs.renameSync(fresh, old));
+            fs.unlinkSync(aside);
+            return took;
+          },
+        },
+        {
+          name: "unlink",
+          sample() {
+            copySynced(oldSource, aside);
+            return timed(() => fs.unlinkSync(aside));
+          },
+        },
+        {
+          name: "fdatasync",
+          sample() {
+            fs.copyFileSync(newSource, fresh);
+            return timed(() => syncPath(fresh));
+          },
+        },
+        {
+          name: "directory fsync",
+          sample() {
+            copySynced(newSource, fresh);
+            fs.renameSync(fresh, old);
+            return timed(() => syncPath(base));
+          },
+        },
+      ],
+      count,
+    );
+    const kb = (bytes: number) =>
+      bytes >= 1e6 ? `${(bytes / 1e6).toFixed(1)} MB` : `${Math.round(bytes / 1e3)} KB`;
+    const row = (measure: string, name: string): Row => ({
+      measure: `file system, ${keys.toLocaleString("en-US")}-key box: ${measure}`,
+      ours: medianOf(samples, name),
+      peer: undefined,
+      peerValue: undefined,
+      unit: "µs",
+      scale: 1e-3,
+      target: undefined,
+    });
+    rows.push(
+      row(`rename of ${kb(after)} over a written-back ${kb(before)} file`, "replacing"),
+      row("the same rename to a fresh name", "to a fresh name"),
+      row("the same rename over a file that a second link keeps", "over a linked file"),
+      row(`unlink of a written-back ${kb(before)} file`, "unlink"),
+      row(`fdatasync of a freshly written ${kb(after)} file`, "fdatasync"),
+      row("directory fsync after a rename", "directory fsync"),
+    );
+  }
+  return rows;
 }
 
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
