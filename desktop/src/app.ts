@@ -21,10 +21,11 @@ import { Log } from "@quendo/core/utils/log";
 import { DebugLogPage } from "@quendo/core/widget/debug_log_page";
 import type { PartsScreen, PartsSheet } from "./app_parts.js";
 import { AppParts } from "./app_parts.js";
-import { type Browser, launchBrowser } from "./browser.js";
+import { type Browser, FIRST_DOCUMENT, launchBrowser } from "./browser.js";
 import { BrowserWindowLauncher, DesktopShareSheet } from "./browser_view.js";
 import { ChromiumWebViewPlatform } from "./chromium_web_view.js";
 import { GameWindow } from "./game_window.js";
+import { WindowGuard } from "./windows.js";
 
 /** The display's view padding: a desktop window has no system bars or cut-outs over the page. */
 const VIEW_PADDING = { left: 0, top: 0, right: 0, bottom: 0 } as const;
@@ -41,6 +42,12 @@ export interface AppOptions {
   readonly width: number;
   readonly height: number;
   readonly screenshot?: string | undefined;
+  /** Told whether the screenshot was written, once it was taken or failed. */
+  readonly onScreenshot?: ((written: boolean) => void) | undefined;
+  /** Switches the debug log on before the game screen opens, as the page's "showLog" does. */
+  readonly log?: boolean;
+  /** Opens Chromium's DevTools endpoint (see browser.ts); off, no port is open. */
+  readonly devtools?: boolean;
   readonly chromiumArgs?: readonly string[];
   /**
    * Where the host serves pages of its own (the demo game): an entry URL without a scheme is
@@ -71,6 +78,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     headless: options.headless,
     width: options.width,
     height: options.height,
+    devtools: options.devtools === true,
     extraArgs: options.chromiumArgs ?? [],
   });
   let stopping: Promise<void> | undefined;
@@ -79,12 +87,16 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     return stopping;
   };
   try {
-    note(`DevTools listening on ${browser.devtoolsUrl}`);
+    if (!browser.sandboxed) {
+      note("Chromium runs without its sandbox: it refuses the sandbox when run as root");
+    }
+    if (browser.devtoolsUrl !== undefined) note(`DevTools listening on ${browser.devtoolsUrl}`);
+    const guard = await WindowGuard.start(browser.context);
     const window = await GameWindow.open(browser.page);
-    const parts = await AppParts.install(window);
+    const parts = await AppParts.install(window, note);
     // A first document of its own, so that the parts are there before any page loads.
-    await window.cdp.send("Page.navigate", { url: "about:blank" });
-    const webView = new ChromiumWebViewPlatform(window, parts, options.baseUrl);
+    await window.cdp.send("Page.navigate", { url: FIRST_DOCUMENT });
+    const webView = new ChromiumWebViewPlatform(window, parts, options.baseUrl, note);
 
     Platform.register({
       console: new NodeConsole(),
@@ -105,7 +117,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       {
         facility: "URL launcher",
         register: () =>
-          Platform.register({ urlLauncher: new BrowserWindowLauncher(browser.context) }),
+          Platform.register({ urlLauncher: new BrowserWindowLauncher(browser.context, guard) }),
       },
       { facility: "web view", register: () => Platform.register({ webView }) },
     ]);
@@ -121,8 +133,14 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
             .drawn()
             .then(() => browser.page.screenshot({ path }))
             .then(
-              () => note(`screenshot written to ${path}`),
-              (error: unknown) => note(`screenshot failed: ${String(error)}`),
+              () => {
+                note(`screenshot written to ${path}`);
+                options.onScreenshot?.(true);
+              },
+              (error: unknown) => {
+                note(`screenshot failed: ${String(error)}`);
+                options.onScreenshot?.(false);
+              },
             );
         });
       });
@@ -130,7 +148,12 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
 
     await main({
       ensureToolkitReady: async () => {},
-      showApp: () => showGameScreen(parts),
+      showApp: () => {
+        if (options.log === true && !AppSettingsController.instance.logEnable.value) {
+          AppSettingsController.instance.setLogEnable(true);
+        }
+        showGameScreen(parts);
+      },
       showStartupFailure: (screen) => {
         parts.update({ screen: { kind: "message", title: screen.title, message: screen.message } });
       },
@@ -202,10 +225,8 @@ function sheetOf(page: DebugLogPage): PartsSheet {
       label: ACTION_LABELS[action.icon] ?? action.icon,
     })),
     padding: layout.list.padding,
-    records: layout.list.items.map((record) => ({
-      header: record.header,
-      content: record.content,
-    })),
+    // The records themselves: the parts tell old from new ones by identity.
+    records: layout.list.items,
   };
 }
 

@@ -49,23 +49,58 @@ export interface BrowserOptions {
   readonly headless: boolean;
   readonly width: number;
   readonly height: number;
+  /**
+   * Opens Chromium's DevTools endpoint on 127.0.0.1 (and, with a window, DevTools for the
+   * game's window). Off, Chromium is driven over a pipe only and no port is open.
+   */
+  readonly devtools?: boolean;
   /** More Chromium switches (for example --host-resolver-rules in tests). */
   readonly extraArgs?: readonly string[];
 }
 
-/** Chromium with the game's window, its DevTools endpoint and a profile of its own. */
+/** Chromium with the game's app window and a profile of its own that keeps nothing. */
 export interface Browser {
   readonly context: BrowserContext;
   readonly page: Page;
-  /** The DevTools endpoint (ws://127.0.0.1:PORT/devtools/browser/...). */
-  readonly devtoolsUrl: string;
-  close(): Promise<void>;
+  /** The DevTools endpoint (ws://127.0.0.1:PORT/devtools/browser/...), with `devtools` only. */
+  readonly devtoolsUrl: string | undefined;
+  /** Whether Chromium runs with its sandbox (never as root: Chromium refuses it there). */
+  readonly sandboxed: boolean;
+  /**
+   * Closes Chromium, waiting at most `timeoutMs`; after that, or when the close fails, its
+   * whole process group is killed. Safe to call more than once.
+   */
+  close(timeoutMs?: number): Promise<void>;
+  /** Kills Chromium's process group at once (SIGKILL) and removes the profile. Synchronous. */
+  kill(): void;
+}
+
+/** The app window's first document, before the game loads: empty, titled as the app. */
+export const FIRST_DOCUMENT = "data:text/html;charset=utf-8,<!doctype html><title>Quendo</title>";
+
+/** The kill switches of the browsers this process runs. */
+const running = new Set<() => void>();
+
+/** Kills every Chromium this process started, at once (a second signal, a fatal error). */
+export function killBrowsers(): void {
+  for (const kill of [...running]) kill();
+}
+
+/** Playwright's defaults the app does not take: popups stay blocked, no automation banner. */
+const IGNORED_DEFAULT_ARGS = ["--enable-automation", "--disable-popup-blocking", "about:blank"];
+
+/** Whether this process runs as root, where Chromium refuses its sandbox. */
+export function runsAsRoot(): boolean {
+  return process.getuid?.() === 0;
 }
 
 export async function launchBrowser(options: BrowserOptions): Promise<Browser> {
-  // A new, empty profile for every run: nothing of one run's browsing reaches the next.
+  // A new, empty profile for every run; the window is an incognito one, so Chromium writes no
+  // history, sessions, cache or top sites of what the game window shows, not even there.
   removeStaleProfiles();
   const profile = mkdtempSync(join(tmpdir(), `${PROFILE_PREFIX}${process.pid}-`));
+  const sandboxed = !runsAsRoot();
+  const devtools = options.devtools === true;
   const args = [
     "--disable-gpu",
     "--disable-quic",
@@ -74,9 +109,18 @@ export async function launchBrowser(options: BrowserOptions): Promise<Browser> {
     "--disable-component-update",
     "--disable-sync",
     "--autoplay-policy=no-user-gesture-required",
-    "--remote-debugging-address=127.0.0.1",
-    "--remote-debugging-port=0",
+    "--incognito",
+    // An app window: no tabs, no address bar, no infobars; its class names it on the desktop.
+    `--app=${FIRST_DOCUMENT}`,
+    "--class=Quendo",
     `--window-size=${options.width},${options.height}`,
+    ...(devtools
+      ? [
+          "--remote-debugging-address=127.0.0.1",
+          "--remote-debugging-port=0",
+          ...(options.headless ? [] : ["--auto-open-devtools-for-tabs"]),
+        ]
+      : []),
     ...(options.extraArgs ?? []),
   ];
   let context: BrowserContext;
@@ -85,9 +129,11 @@ export async function launchBrowser(options: BrowserOptions): Promise<Browser> {
       executablePath: options.executablePath,
       headless: options.headless,
       args,
-      viewport: { width: options.width, height: options.height },
-      ignoreDefaultArgs: ["--enable-automation"],
-      // The app closes Chromium itself on these signals, after which it closes its files.
+      chromiumSandbox: sandboxed,
+      // The page fills the window: no emulated viewport inside a window of another size.
+      viewport: null,
+      ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
+      // The app ends Chromium itself on these signals, after which it closes its files.
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
@@ -96,28 +142,97 @@ export async function launchBrowser(options: BrowserOptions): Promise<Browser> {
     rmSync(profile, { recursive: true, force: true });
     throw error;
   }
+  // Playwright starts Chromium as the leader of a process group of its own.
+  const group = findChromiumPid(profile);
   const removeProfile = (): void => rmSync(profile, { recursive: true, force: true });
+  const kill = (): void => {
+    running.delete(kill);
+    if (group !== undefined) {
+      try {
+        process.kill(-group, "SIGKILL");
+      } catch {
+        // Gone already.
+      }
+    }
+    removeProfile();
+  };
+  running.add(kill);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    const devtoolsUrl = await readDevToolsUrl(profile);
+    if (!options.headless) await fitWindow(context, page, options.width, options.height);
+    const devtoolsUrl = devtools ? await readDevToolsUrl(profile) : undefined;
     let closing: Promise<void> | undefined;
     return {
       context,
       page,
       devtoolsUrl,
-      close() {
-        closing ??= context
-          .close()
-          .catch(() => {})
-          .finally(removeProfile);
+      sandboxed,
+      close(timeoutMs = 4_000) {
+        closing ??= (async () => {
+          let timer: NodeJS.Timeout | undefined;
+          const closed = await Promise.race([
+            context.close().then(
+              () => true,
+              () => false,
+            ),
+            new Promise<false>((resolve) => {
+              timer = setTimeout(() => resolve(false), timeoutMs);
+            }),
+          ]);
+          clearTimeout(timer);
+          if (!closed) kill();
+          // Whatever Chromium left running in its group (a helper that outlived it) goes too.
+          kill();
+        })();
         return closing;
       },
+      kill,
     };
   } catch (error) {
-    await context.close().catch(() => {});
-    removeProfile();
+    kill();
     throw error;
   }
+}
+
+/** Sizes the app window so that the page itself (not the window's frame) is width × height. */
+async function fitWindow(
+  context: BrowserContext,
+  page: Page,
+  width: number,
+  height: number,
+): Promise<void> {
+  const session = await context.newCDPSession(page);
+  try {
+    const { windowId } = await session.send("Browser.getWindowForTarget");
+    await session.send("Browser.setContentsSize", { windowId, width, height });
+  } catch {
+    // An older Chromium: the window keeps --window-size, frame included.
+  } finally {
+    await session.detach().catch(() => {});
+  }
+}
+
+/** The Chromium started with this profile: a child of this process. */
+function findChromiumPid(profile: string): number | undefined {
+  let names: string[];
+  try {
+    names = readdirSync("/proc");
+  } catch {
+    return undefined;
+  }
+  for (const name of names) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      if (ppid !== process.pid) continue;
+      const cmdline = readFileSync(`/proc/${name}/cmdline`, "utf8");
+      if (cmdline.includes(`--user-data-dir=${profile}`)) return Number(name);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return undefined;
 }
 
 const PROFILE_PREFIX = "quendo-chromium-";

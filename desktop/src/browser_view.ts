@@ -2,14 +2,21 @@ import { spawn } from "node:child_process";
 import { NodeShareSheet } from "@quendo/core/platform/node/node_share_sheet";
 import type { ShareSheet } from "@quendo/core/platform/share_sheet";
 import type { LaunchMode, UrlLauncher } from "@quendo/core/platform/url_launcher";
-import type { BrowserContext } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
+import type { WindowGuard } from "./windows.js";
 
 /**
- * The in-app browser view on the desktop: a separate browser window of the app's Chromium,
- * opened at the URL. Only URLs whose text begins with "https:" or "http:" are taken.
+ * The in-app browser view on the desktop: one browser window of the app's Chromium beside the
+ * game's, opened at the first URL and reused (brought to the front) for every later one. Only
+ * URLs whose text begins with "https:" or "http:" are taken.
  */
 export class BrowserWindowLauncher implements UrlLauncher {
-  constructor(private readonly context: BrowserContext) {}
+  #page: Promise<Page> | undefined;
+
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly guard: WindowGuard,
+  ) {}
 
   async launch(url: string, mode: LaunchMode): Promise<boolean> {
     if (mode !== "inAppBrowserView") throw new TypeError(`Unsupported launch mode: ${mode}`);
@@ -18,7 +25,13 @@ export class BrowserWindowLauncher implements UrlLauncher {
         'Invalid argument (url): the in-app browser view opens only "https:" and "http:" URLs',
       );
     }
-    const page = await this.context.newPage();
+    let page = this.#page === undefined ? undefined : await this.#page.catch(() => undefined);
+    if (page === undefined || page.isClosed()) {
+      this.#page = this.guard.allow(() => this.context.newPage());
+      page = await this.#page;
+    } else {
+      await page.bringToFront().catch(() => {});
+    }
     // The window is open; how its page loads is its own business, as in a browser.
     page.goto(url).catch(() => {});
     return true;

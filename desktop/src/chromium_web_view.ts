@@ -8,13 +8,24 @@ import type {
 import type { AppParts } from "./app_parts.js";
 import type { GameWindow } from "./game_window.js";
 import { secretName } from "./game_window.js";
-import { channelScript } from "./page_scripts.js";
+import { channelScript, MESSAGE_LIMIT } from "./page_scripts.js";
 
 /**
  * Load progress in stages, since Chromium reports no percentage: the main frame's document
  * committed, its DOM content loaded, its load event fired.
  */
 export const PROGRESS = { committed: 10, domContentLoaded: 70, loaded: 100 } as const;
+
+/**
+ * The policy every document gets besides its own: its frames and objects may load only URLs
+ * Chromium shows itself ("*" is http(s) and the document's own scheme). A frame navigated to
+ * another scheme would have Chromium ask to hand it to another program, in a dialog that takes
+ * the window's input until it is answered.
+ */
+export const FRAME_POLICY = "frame-src * data: blob:; object-src * data: blob:";
+
+/** Schemes Chromium loads in a window itself. */
+const LOADABLE = /^(https?|about|blob|data|javascript|file|filesystem):/i;
 
 /** A channel name must be a plain JavaScript identifier, as it becomes a global of the page. */
 const CHANNEL_NAME = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
@@ -34,6 +45,7 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
     private readonly window: GameWindow,
     private readonly parts: AppParts,
     baseUrl?: string | undefined,
+    private readonly note: (line: string) => void = () => {},
     private readonly onDebuggingEnabled: () => void = () => {},
   ) {
     if (baseUrl !== undefined) this.baseUrl = baseUrl;
@@ -43,7 +55,7 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
     if (this.#controller !== undefined) {
       throw new Error("The desktop host has one web view, and its controller exists already");
     }
-    const controller = new ChromiumWebViewController(this.window, this.parts);
+    const controller = new ChromiumWebViewController(this.window, this.parts, this.note);
     this.#controller = controller;
     for (const listener of this.#created) listener(controller);
     return controller;
@@ -70,6 +82,10 @@ interface PausedRequest {
   readonly resourceType: string;
   readonly networkId?: string;
   readonly request: { readonly url: string; readonly urlFragment?: string };
+  /** Set at the response stage. */
+  readonly responseStatusCode?: number;
+  readonly responseErrorReason?: string;
+  readonly responseHeaders?: readonly { readonly name: string; readonly value: string }[];
 }
 
 interface FrameInfo {
@@ -94,6 +110,10 @@ export class ChromiumWebViewController implements WebViewController {
   #delegate: NavigationDelegate | undefined;
   /** The entry load that this controller issued itself: not a request the policy decides. */
   #ownLoad: string | undefined;
+  /** A navigation the policy has allowed already (a link or window.open for a new window). */
+  #approved: string | undefined;
+  readonly #note: (line: string) => void;
+  readonly #channels = new Map<string, (message: string) => void>();
   readonly #refused = new Set<string>();
   readonly #requests = new Map<string, RequestInfo>();
   /** Requests Chromium makes for itself (the tab's icon): not the page's, so not reported. */
@@ -102,10 +122,17 @@ export class ChromiumWebViewController implements WebViewController {
   /** The main frame's URL as last committed or changed within its document. */
   #url = "about:blank";
 
-  constructor(window: GameWindow, parts: AppParts) {
+  constructor(window: GameWindow, parts: AppParts, note: (line: string) => void) {
     this.#window = window;
+    this.#note = note;
     parts.onEvent((event) => {
-      if (event.type === "navigation") this.#schemeNavigation(event.url);
+      if (event.type === "navigation") {
+        if (event.newWindow === true) this.#newWindowNavigation(event.url);
+        else this.#schemeNavigation(event.url);
+      } else if (event.type === "frameMessage") {
+        const onMessage = this.#channels.get(event.channel);
+        if (onMessage !== undefined) this.#received(event.kind, event.value, onMessage);
+      }
     });
     this.#queue = this.#listen();
   }
@@ -119,8 +146,16 @@ export class ChromiumWebViewController implements WebViewController {
     return this.#apply(async () => {
       if (!CHANNEL_NAME.test(name)) throw new Error(`Invalid channel name: ${name}`);
       const binding = secretName(`quendo_channel_${name}`);
-      await this.#window.addBinding(binding, (payload) => onMessage(payload));
-      await this.#window.addInitScript(channelScript(name, binding));
+      this.#channels.set(name, onMessage);
+      await this.#window.addBinding(binding, (payload) => {
+        const kind = payload.startsWith("m") ? "message" : payload.startsWith("l") ? "tooLong" : "";
+        if (kind === "message" || kind === "tooLong") {
+          this.#received(kind, payload.slice(1), onMessage);
+        } else if (payload.startsWith("o")) {
+          this.#newWindowNavigation(payload.slice(1));
+        }
+      });
+      await this.#window.addFrameScript(channelScript(name, binding, this.#window.frameMarker));
     });
   }
 
@@ -170,6 +205,22 @@ export class ChromiumWebViewController implements WebViewController {
       // Chromium runs with --autoplay-policy=no-user-gesture-required; it is fixed at start.
       if (required) throw new Error("Chromium's autoplay policy is fixed when it starts");
     });
+  }
+
+  /** A page message, or word of one that was too long to be sent. */
+  #received(
+    kind: "message" | "tooLong",
+    value: string,
+    onMessage: (message: string) => void,
+  ): void {
+    if (kind === "message" && value.length <= MESSAGE_LIMIT) {
+      onMessage(value);
+      return;
+    }
+    const length = kind === "message" ? value.length : Number(value);
+    this.#note(
+      `a page message of ${length} characters was dropped: the limit is ${MESSAGE_LIMIT} characters`,
+    );
   }
 
   #apply(operation: () => Promise<void>): Promise<void> {
@@ -246,13 +297,24 @@ export class ChromiumWebViewController implements WebViewController {
       );
     });
     await cdp.send("Fetch.enable", {
-      patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
+      patterns: [
+        { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+        { urlPattern: "*", resourceType: "Document", requestStage: "Response" },
+      ],
       handleAuthRequests: true,
     });
   }
 
-  /** A document request paused before it is sent: the navigation policy for the main frame. */
+  /**
+   * A document request paused before it is sent (the navigation policy for the main frame,
+   * redirects included), or its response (a redirect to a scheme Chromium cannot load, and the
+   * frame policy every document gets).
+   */
   #paused(event: PausedRequest): void {
+    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+      this.#pausedResponse(event);
+      return;
+    }
     const cdp = this.#window.cdp;
     const proceed = (): void => {
       cdp.send("Fetch.continueRequest", { requestId: event.requestId }).catch(() => {});
@@ -267,6 +329,11 @@ export class ChromiumWebViewController implements WebViewController {
       proceed();
       return;
     }
+    if (this.#approved !== undefined && this.#approved === event.request.url) {
+      this.#approved = undefined;
+      proceed();
+      return;
+    }
     const decision = this.#decide(url);
     if (decision === "navigate") {
       proceed();
@@ -277,6 +344,68 @@ export class ChromiumWebViewController implements WebViewController {
     cdp
       .send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" })
       .catch(() => {});
+  }
+
+  #pausedResponse(event: PausedRequest): void {
+    const cdp = this.#window.cdp;
+    const headers = event.responseHeaders ?? [];
+    const status = event.responseStatusCode ?? 0;
+    const location = headers.find((header) => header.name.toLowerCase() === "location")?.value;
+    if (status >= 300 && status < 400 && location !== undefined) {
+      let target: string | undefined;
+      try {
+        target = new URL(location, event.request.url).href;
+      } catch {
+        target = undefined;
+      }
+      if (target !== undefined && !/^https?:/i.test(target)) {
+        // Chromium would hand it to another program: refused here, in the main frame by the
+        // policy's word, in a sub-frame without one.
+        if (event.networkId !== undefined) this.#refused.add(event.networkId);
+        cdp
+          .send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" })
+          .catch(() => {});
+        if (event.frameId === this.#window.mainFrameId) this.#schemeNavigation(location);
+        return;
+      }
+      // An http(s) redirect: its next request is paused and decided like any other.
+      cdp.send("Fetch.continueResponse", { requestId: event.requestId }).catch(() => {});
+      return;
+    }
+    if (event.responseErrorReason !== undefined) {
+      cdp.send("Fetch.continueRequest", { requestId: event.requestId }).catch(() => {});
+      return;
+    }
+    cdp
+      .send("Fetch.continueResponse", {
+        requestId: event.requestId,
+        responseCode: status,
+        responseHeaders: [...headers, { name: "Content-Security-Policy", value: FRAME_POLICY }],
+      })
+      .catch(() => {});
+  }
+
+  /**
+   * A navigation meant for a new window (a link with a target, `window.open`): the game has one
+   * window, so it is put to the policy as a main-frame navigation and, allowed, loads there.
+   */
+  #newWindowNavigation(url: string): void {
+    if (!/^https?:/i.test(url)) {
+      // about:, data:, javascript: and the like open nothing without a window of their own.
+      if (!LOADABLE.test(url)) this.#schemeNavigation(url);
+      return;
+    }
+    if (this.#decide(url) !== "navigate") return;
+    let href: string;
+    try {
+      const parsed = new URL(url);
+      href = parsed.href;
+      parsed.hash = "";
+      this.#approved = parsed.href;
+    } catch {
+      return;
+    }
+    this.#window.cdp.send("Page.navigate", { url: href }).catch(() => {});
   }
 
   /**

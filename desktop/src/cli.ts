@@ -1,4 +1,5 @@
 import { mkdirSync } from "node:fs";
+import { constants as osConstants } from "node:os";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { defaultDataDir } from "@quendo/core/platform/node/node_directories";
@@ -6,7 +7,7 @@ import { readLaunchText } from "@quendo/core/platform/node/node_method_channel";
 import { demoLaunchText } from "../demo/launch_text.js";
 import { type DemoServer, startDemoServer } from "../demo/server.js";
 import { startApp } from "./app.js";
-import { findChromium, NO_CHROMIUM_MESSAGE } from "./browser.js";
+import { findChromium, killBrowsers, NO_CHROMIUM_MESSAGE } from "./browser.js";
 
 export const DEFAULT_SIZE = { width: 412, height: 915 } as const;
 
@@ -25,18 +26,32 @@ Launch data (at most one of):
 Options:
   --data-dir DIR     documents in DIR/documents, settings boxes there too, log files in
                      DIR/support/log (default: ${defaultDataDir()})
+  --log              switch the debug log on (stored as the page's "showLog" would) before
+                     the game screen opens; a fresh data directory starts with it off
   --headless         no window (the default when there is no display)
   --screenshot FILE  write a PNG of the window once the page has finished loading
+  --exit-after-screenshot
+                     end the app once the screenshot is written (exit code 0; 1 when it fails)
   --size WxH         the window's size in CSS pixels (default ${DEFAULT_SIZE.width}x${DEFAULT_SIZE.height}, a phone)
   --chromium PATH    the Chromium or Chrome to drive (else $QUENDO_CHROMIUM, else chromium,
                      chromium-browser or google-chrome on PATH)
   --chromium-arg ARG one more Chromium switch, e.g. --chromium-arg=--host-resolver-rules=...
                      (may be given more than once)
+  --devtools         a developer's tool: open Chromium's DevTools endpoint on 127.0.0.1 (and,
+                     with a window, DevTools for the game's window). Any local process can then
+                     drive the page and read its URL, launch text included. Off by default:
+                     Chromium is driven over a pipe and opens no port.
   -h, --help         show this text
 
-Quendo runs until its window closes or it gets SIGINT or SIGTERM. Console lines go to standard
-output; the host's own notes (demo game address, DevTools endpoint, screenshot) go to standard
-error.
+The app's console lines go to standard output, but only while the debug log is on: with a
+fresh data directory it is off, so after "logEnable: false, true" nothing more is printed until
+the page sends "showLog". Start with --log (or run
+"npx quendo-box put DIR/documents LocalStorage LogEnable --bool true" once) to see them.
+
+Quendo runs until its window closes or it gets SIGINT (Ctrl+C), SIGTERM or SIGHUP; it then
+closes Chromium, the log file and the settings boxes within 5 seconds and exits 0. A second
+signal ends it at once, Chromium included (exit code 128 + the signal's number). The host's own
+notes (demo game address, DevTools endpoint, screenshot) go to standard error.
 `;
 
 /** A mistake on the command line: told with the usage hint, exit code 2. */
@@ -53,7 +68,10 @@ export interface CliOptions {
   readonly launch: LaunchSource;
   readonly dataDir: string;
   readonly headless: boolean;
+  readonly log: boolean;
+  readonly devtools: boolean;
   readonly screenshot: string | undefined;
+  readonly exitAfterScreenshot: boolean;
   readonly width: number;
   readonly height: number;
   readonly chromium: string | undefined;
@@ -97,13 +115,19 @@ export function parseCli(argv: readonly string[], env: NodeJS.ProcessEnv): CliOp
       throw new UsageError("--size: each side must be between 100 and 10000 pixels");
     }
   }
+  if (values["exit-after-screenshot"] === true && values.screenshot === undefined) {
+    throw new UsageError("--exit-after-screenshot needs --screenshot FILE");
+  }
   const hasDisplay = Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
   return {
     help: values.help === true,
     launch,
     dataDir: resolve(values["data-dir"] ?? defaultDataDir()),
     headless: values.headless === true || !hasDisplay,
+    log: values.log === true,
+    devtools: values.devtools === true,
     screenshot: values.screenshot === undefined ? undefined : resolve(values.screenshot),
+    exitAfterScreenshot: values["exit-after-screenshot"] === true,
     width,
     height,
     chromium: values.chromium,
@@ -122,7 +146,10 @@ function parse(argv: readonly string[]) {
       game: { type: "string" },
       "data-dir": { type: "string" },
       headless: { type: "boolean" },
+      log: { type: "boolean" },
+      devtools: { type: "boolean" },
       screenshot: { type: "string" },
+      "exit-after-screenshot": { type: "boolean" },
       size: { type: "string" },
       chromium: { type: "string" },
       "chromium-arg": { type: "string", multiple: true },
@@ -192,10 +219,25 @@ export async function runCli(
   }
 
   mkdirSync(options.dataDir, { recursive: true });
+  // The first signal ends the app in order (bounded); a second one kills Chromium and exits.
+  let signalled: ((signal: NodeJS.Signals) => void) | undefined;
   const signals = new Promise<NodeJS.Signals>((resolveSignal) => {
-    process.once("SIGINT", () => resolveSignal("SIGINT"));
-    process.once("SIGTERM", () => resolveSignal("SIGTERM"));
-    process.once("SIGHUP", () => resolveSignal("SIGHUP"));
+    signalled = resolveSignal;
+  });
+  let signalCount = 0;
+  const onSignal = (signal: NodeJS.Signals): void => {
+    signalCount += 1;
+    if (signalCount === 1) {
+      signalled?.(signal);
+      return;
+    }
+    killBrowsers();
+    process.exit(128 + (osConstants.signals[signal] ?? 0));
+  };
+  for (const signal of STOP_SIGNALS) process.on(signal, onSignal);
+  let ended: ((code: number) => void) | undefined;
+  const selfEnd = new Promise<number>((resolveEnd) => {
+    ended = resolveEnd;
   });
   let app: Awaited<ReturnType<typeof startApp>>;
   try {
@@ -207,6 +249,9 @@ export async function runCli(
       width: options.width,
       height: options.height,
       screenshot: options.screenshot,
+      onScreenshot: options.exitAfterScreenshot ? (ok) => ended?.(ok ? 0 : 1) : undefined,
+      log: options.log,
+      devtools: options.devtools,
       chromiumArgs: options.chromiumArgs,
       baseUrl: server.url,
     });
@@ -217,8 +262,20 @@ export async function runCli(
     );
     return 1;
   }
-  await Promise.race([signals, app.closed]);
+  const code = await Promise.race([signals.then(() => 0), app.closed.then(() => 0), selfEnd]);
+  // Ending takes at most STOP_MS; past it, Chromium is killed and the app exits anyway.
+  const deadline = setTimeout(() => {
+    killBrowsers();
+    process.exit(code);
+  }, STOP_MS);
   await app.stop();
   await server.close();
-  return 0;
+  clearTimeout(deadline);
+  return code;
 }
+
+/** The signals that end the app. */
+const STOP_SIGNALS: readonly NodeJS.Signals[] = ["SIGINT", "SIGTERM", "SIGHUP"];
+
+/** How long an orderly end may take before the app kills Chromium and exits. */
+const STOP_MS = 5_000;

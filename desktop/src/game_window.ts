@@ -8,6 +8,8 @@ type BindingListener = (payload: string, executionContextId: number) => void;
  */
 export class GameWindow {
   readonly #bindings = new Map<string, BindingListener>();
+  /** The key that marks a message an out-of-process frame forwards to the top frame. */
+  readonly frameMarker = secretName("quendo_frame");
 
   private constructor(
     readonly page: Page,
@@ -37,7 +39,16 @@ export class GameWindow {
     );
   }
 
-  /** Runs `source` at the start of every new document, before the page's own scripts. */
+  /**
+   * Runs `source` in the main world of every frame's new document before the page's own
+   * scripts, frames in other sites' processes included (playwright-core attaches to those
+   * itself and holds them until its scripts are in place).
+   */
+  async addFrameScript(source: string): Promise<void> {
+    await this.page.addInitScript(source);
+  }
+
+  /** Runs `source` at the start of every new document of this process, before the page's own scripts. */
   async addInitScript(source: string, worldName?: string): Promise<void> {
     await this.cdp.send(
       "Page.addScriptToEvaluateOnNewDocument",

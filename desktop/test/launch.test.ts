@@ -71,12 +71,12 @@ describe("launch texts", () => {
       await writeFile(launch, demoLaunchText("http://127.0.0.1/a game/"));
       app = QuendoProcess.start(["--data-dir", dir, "--launch", launch]);
       await app.line("quendo start");
-      driver = await Driver.attach(app, /^about:blank$/);
+      driver = await Driver.attach(app, /^data:text\/html/);
       const d = driver;
       await eventually("the message screen", () =>
         d.find("heading", "The game could not be started"),
       );
-      expect(d.page.url()).toBe("about:blank");
+      expect(d.page.url()).toMatch(/^data:text\/html.*Quendo/);
       expect(app.output).not.toContain("demo-login-token");
     } finally {
       await driver?.detach();

@@ -9,15 +9,28 @@
  *
  * The colours follow the system's light or dark scheme, as the app's theme does.
  *
- * The host draws by calling `quendoParts.render(state)` in this world (see app_parts.ts for the
- * state's shape). This world also applies the first half of the navigation policy: a main-frame
- * navigation to a scheme that Chromium would hand to another program is stopped here and reported
- * to the host, which decides and prints (Chromium itself has no way to refuse those).
+ * The host draws by calling `quendoParts.render(change)` in this world with what changed since
+ * the last drawing (see app_parts.ts for its shape). This world also applies the first half of
+ * the navigation policy: a main-frame navigation to a scheme that Chromium would hand to another
+ * program is stopped here and reported to the host, which decides and prints (Chromium itself
+ * has no way to refuse those); a link that would open a new window is reported instead of
+ * followed. Messages that frames in other sites' processes post to this frame under `marker`
+ * are handed on to the host (channel.js).
+ *
+ * The page cannot stop the parts' input: every listener here is registered on the window before
+ * the page's first script, so it runs before any of the page's. What the page does to hide or
+ * block the parts is undone on every frame: the document's `inert` moves to its other children,
+ * the parts move into the topmost modal dialog while one is open, a zoom of their ancestors is
+ * divided out, and they are lifted above whatever the page puts into the top layer or full
+ * screen. The log sheet's texts are drawn as generated content, which neither `window.find` nor
+ * a selection reads.
  *
  * @param {string} binding
+ * @param {string} marker
+ * @param {number} limit the longest message text taken from a frame, in UTF-16 code units
  */
 // biome-ignore lint/correctness/noUnusedVariables: called by the host's init script
-function quendoAppParts(binding) {
+function quendoAppParts(binding, marker, limit) {
   if (window.top !== window) return;
   const global = /** @type {Record<string, unknown>} */ (/** @type {unknown} */ (globalThis));
   const sendRaw = global[binding];
@@ -27,28 +40,89 @@ function quendoAppParts(binding) {
   /** @param {Record<string, unknown>} message */
   const post = (message) => send(JSON.stringify(message));
 
-  // ---- Navigation: schemes Chromium does not load itself --------------------------------------
+  // ---- Messages of frames in other sites' processes --------------------------------------------
+
+  window.addEventListener(
+    "message",
+    (event) => {
+      const data = /** @type {unknown} */ (event.data);
+      if (typeof data !== "object" || data === null || !(marker in data)) return;
+      const forwarded = /** @type {Record<string, unknown>} */ (data)[marker];
+      if (typeof forwarded !== "object" || forwarded === null) return;
+      const { channel, kind, value } = /** @type {Record<string, unknown>} */ (forwarded);
+      if (typeof channel !== "string" || typeof value !== "string") return;
+      if (kind !== "message" && kind !== "tooLong") return;
+      if (kind === "message" && value.length > limit) {
+        post({ type: "frameMessage", channel, kind: "tooLong", value: String(value.length) });
+      } else {
+        post({ type: "frameMessage", channel, kind, value });
+      }
+    },
+    true,
+  );
+
+  // ---- Navigation: schemes Chromium does not load itself, new windows -------------------------
 
   /** Schemes Chromium loads on its own; http(s) go through the host's request interception. */
   const LOADED_BY_CHROMIUM = /^(https?|about|blob|data|javascript|file|filesystem):/i;
   /** @type {{ raw: string; href: string } | null} */
   let lastLink = null;
+  /** @param {Event} event */
+  const linkOf = (event) => {
+    for (const node of event.composedPath()) {
+      if (node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement) return node;
+    }
+    return null;
+  };
+  /** Whether a link's target names a new window rather than this one or one of its frames. */
+  /** @param {HTMLAnchorElement | HTMLAreaElement} link */
+  const opensWindow = (link) => {
+    const target = link.target.trim().toLowerCase();
+    if (target === "" || target === "_self" || target === "_top" || target === "_parent") {
+      return false;
+    }
+    if (target === "_blank") return true;
+    return document.querySelector(`iframe[name="${CSS.escape(link.target)}"]`) === null;
+  };
+  /** @type {WeakSet<Event>} */
+  const reported = new WeakSet();
+  /** @param {MouseEvent} event @param {HTMLAnchorElement | HTMLAreaElement} link */
+  const reportNewWindow = (event, link) => {
+    if (reported.has(event) || event.defaultPrevented) return;
+    reported.add(event);
+    event.preventDefault();
+    const raw = link.getAttribute("href");
+    post({
+      type: "navigation",
+      url: raw !== null && !LOADED_BY_CHROMIUM.test(link.href) ? raw.trim() : link.href,
+      newWindow: true,
+    });
+  };
   // The link's text as the page wrote it: Chromium lowercases the scheme of the URLs it reports.
   window.addEventListener(
     "click",
     (event) => {
-      const path = event.composedPath();
       lastLink = null;
-      for (const node of path) {
-        if (node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement) {
-          const raw = node.getAttribute("href");
-          if (raw !== null) lastLink = { raw: raw.trim(), href: node.href };
-          break;
-        }
-      }
+      const link = linkOf(event);
+      if (link === null) return;
+      const raw = link.getAttribute("href");
+      if (raw === null) return;
+      lastLink = { raw: raw.trim(), href: link.href };
+      if (!event.isTrusted || event.button !== 0 || !opensWindow(link)) return;
+      if (event.ctrlKey || event.shiftKey || event.metaKey || event.altKey) return;
+      // The page may still cancel the click; if it stops the event instead, it is reported anyway.
+      setTimeout(() => reportNewWindow(event, link), 0);
     },
     true,
   );
+  window.addEventListener("click", (event) => {
+    const link = linkOf(event);
+    if (link !== null && event.isTrusted && event.button === 0 && opensWindow(link)) {
+      if (!(event.ctrlKey || event.shiftKey || event.metaKey || event.altKey)) {
+        reportNewWindow(event, link);
+      }
+    }
+  });
   const nav = /** @type {{ navigation?: EventTarget }} */ (/** @type {unknown} */ (window))
     .navigation;
   nav?.addEventListener("navigate", (e) => {
@@ -58,9 +132,9 @@ function quendoAppParts(binding) {
     if (LOADED_BY_CHROMIUM.test(url) || event.hashChange || !event.cancelable) return;
     if (event.navigationType === "traverse" || event.navigationType === "reload") return;
     event.preventDefault();
-    const reported = lastLink !== null && lastLink.href === url ? lastLink.raw : url;
+    const reportedUrl = lastLink !== null && lastLink.href === url ? lastLink.raw : url;
     lastLink = null;
-    post({ type: "navigation", url: reported });
+    post({ type: "navigation", url: reportedUrl });
   });
 
   // ---- The parts -------------------------------------------------------------------------------
@@ -90,6 +164,8 @@ function quendoAppParts(binding) {
   ]
     .map((rule) => `${rule} !important`)
     .join("; ");
+  /** @param {number} zoom */
+  const hostStyle = (zoom) => `${HOST_STYLE}; zoom: ${zoom} !important`;
 
   const SAVE_ICON =
     "M17 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V7l-4-4zm-5 16c-1.66 0-3-1.34-3-3s1.34-3 3-3 3 1.34 3 3-1.34 3-3 3zm3-10H5V5h10v4z";
@@ -132,6 +208,8 @@ function quendoAppParts(binding) {
     .record .header { font-size: 12px; line-height: 16px; font-weight: 500; color: #6750a4; }
     .record .content { font-size: 14px; line-height: 20px; white-space: pre-wrap;
       overflow-wrap: anywhere; font-family: "Roboto Mono", "Noto Sans Mono", monospace; }
+    .record .header::before { content: attr(data-text); }
+    .record .content::before { content: attr(data-text); }
     .divider { height: 16px; display: flex; align-items: center; }
     .divider::after { content: ""; flex: 1; height: 1px; background: #cac4d0; }
     @media (prefers-color-scheme: dark) {
@@ -171,43 +249,96 @@ function quendoAppParts(binding) {
   const actions = part(".bar .actions");
   const list = part(".list");
 
-  /** Only what a person did counts: the page can dispatch events but not trusted ones. */
-  /** @param {Event} event */
-  const trusted = (event) => event.isTrusted;
-  debugButton.addEventListener("click", (event) => {
-    if (trusted(event)) post({ type: "press", part: "debugButton" });
-  });
-  scrim.addEventListener("click", (event) => {
-    if (trusted(event)) post({ type: "dismiss" });
-  });
+  // Presses: only what a person did counts (the page can dispatch events, but not trusted ones).
+  // Taken on the window in the capture phase by a listener registered before any of the page's,
+  // so no listener of the page runs earlier and none can stop it.
+  window.addEventListener(
+    "click",
+    (event) => {
+      if (!event.isTrusted) return;
+      // The window does not see into the closed shadow root: the press is found by its place (or,
+      // from the keyboard, by the focus).
+      const at =
+        event.detail === 0
+          ? root.activeElement
+          : root.elementFromPoint(event.clientX, event.clientY);
+      if (at === null) return;
+      if (debugButton.contains(at)) {
+        post({ type: "press", part: "debugButton" });
+      } else if (scrim.contains(at)) {
+        post({ type: "dismiss" });
+      } else {
+        const press = [...actions.children].find((child) => child.contains(at));
+        if (press instanceof HTMLElement && press.dataset.action !== undefined) {
+          post({ type: "action", id: press.dataset.action });
+        }
+      }
+    },
+    true,
+  );
   window.addEventListener(
     "keydown",
     (event) => {
-      if (trusted(event) && event.key === "Escape" && !sheet.hidden) post({ type: "dismiss" });
+      if (event.isTrusted && event.key === "Escape" && !sheet.hidden) post({ type: "dismiss" });
     },
     true,
   );
 
   // ---- Keeping the host in place ---------------------------------------------------------------
 
+  /** Elements this script made inert in place of the document element. */
+  /** @type {Set<Element>} */
+  const madeInert = new Set();
+  /** Where the host lives: the document element, or the topmost open modal dialog. */
+  const home = () => {
+    const modal = [...document.querySelectorAll("dialog:modal")].filter((d) => !host.contains(d));
+    return modal.at(-1) ?? document.documentElement;
+  };
+  let zoom = 1;
+  /** @type {Element | null} */
+  let shownOver = null;
+  const lift = () => {
+    try {
+      host.hidePopover();
+    } catch {
+      // Not open.
+    }
+    try {
+      host.showPopover();
+    } catch {
+      // Not possible in this document (for instance while it is being replaced).
+    }
+  };
   const guard = () => {
     const html = document.documentElement;
     if (html === null) return;
-    if (host.parentNode !== html || html.lastElementChild !== host) html.appendChild(host);
+    // A document made inert keeps its content inert, but not the parts.
+    if (html instanceof HTMLElement && html.inert) {
+      html.inert = false;
+      for (const child of html.children) {
+        if (child !== host && child instanceof HTMLElement && !child.inert) {
+          child.inert = true;
+          madeInert.add(child);
+        }
+      }
+    }
+    const parent = home();
+    if (host.parentNode !== parent || parent.lastElementChild !== host) parent.appendChild(host);
     for (const attribute of [...host.attributes]) {
       if (attribute.name !== "style" && attribute.name !== "popover") {
         host.removeAttribute(attribute.name);
       }
     }
-    if (host.getAttribute("style") !== HOST_STYLE) host.setAttribute("style", HOST_STYLE);
+    // Undo a zoom of the host's ancestors: the parts keep their size whatever the page zooms.
+    const inherited = /** @type {{ currentCSSZoom?: number }} */ (parent).currentCSSZoom ?? 1;
+    if (inherited > 0 && Math.abs(inherited * zoom - 1) > 1e-6) zoom = 1 / inherited;
+    if (host.getAttribute("style") !== hostStyle(zoom)) host.setAttribute("style", hostStyle(zoom));
     if (host.getAttribute("popover") !== "manual") host.setAttribute("popover", "manual");
     // The top layer lies above everything the page stacks by z-index.
-    if (!host.matches(":popover-open")) {
-      try {
-        host.showPopover();
-      } catch {
-        // Not possible in this document (for instance while it is being replaced).
-      }
+    const over = document.fullscreenElement;
+    if (!host.matches(":popover-open") || over !== shownOver) {
+      shownOver = over;
+      lift();
     }
   };
   const observer = new MutationObserver(() => {
@@ -218,7 +349,11 @@ function quendoAppParts(binding) {
     observer.disconnect();
     observer.observe(document, { childList: true });
     if (document.documentElement !== null) {
-      observer.observe(document.documentElement, { childList: true });
+      observer.observe(document.documentElement, {
+        childList: true,
+        attributes: true,
+        attributeFilter: ["inert", "style", "class"],
+      });
     }
     observer.observe(host, { attributes: true });
   };
@@ -228,17 +363,20 @@ function quendoAppParts(binding) {
     "toggle",
     (event) => {
       if (event.target === host || /** @type {ToggleEvent} */ (event).newState !== "open") return;
-      try {
-        host.hidePopover();
-      } catch {
-        // Not open: guard shows it.
-      }
       guard();
+      lift();
     },
     true,
   );
+  document.addEventListener("fullscreenchange", () => guard(), true);
+  // Changes no event tells of (a style sheet's zoom, a dialog opened modal): checked every frame.
+  const everyFrame = () => {
+    guard();
+    requestAnimationFrame(everyFrame);
+  };
   guard();
   watch();
+  requestAnimationFrame(everyFrame);
 
   // ---- Drawing ---------------------------------------------------------------------------------
 
@@ -247,17 +385,73 @@ function quendoAppParts(binding) {
    * @typedef {{ visible: boolean; right: number; bottom: number; opacity: number; label: string }} Button
    * @typedef {{ id: string; icon: string; label: string }} Action
    * @typedef {{ header: string; content: string }} LogRecord
-   * @typedef {{ title: string; actions: Action[]; padding: number; records: LogRecord[] }} Sheet
-   * @typedef {{ screen: Screen; button: Button; sheet: Sheet | null }} State
+   * @typedef {{ title: string; actions: Action[]; padding: number }} Sheet
+   * @typedef {{ drop: number; append: LogRecord[] } | { reset: LogRecord[] }} Records
+   * @typedef {{ screen?: Screen; button?: Button; sheet?: Sheet | null; records?: Records }} Change
    */
 
+  /** @type {Screen} */
+  let screen = { kind: "game" };
+  /** @type {Button | null} */
+  let button = null;
+  /** @type {Sheet | null} */
+  let sheetState = null;
   /** @type {string} */
   let drawnActions = "";
 
-  /** @param {State} state */
-  const render = (state) => {
+  /** @param {LogRecord} record */
+  const recordItem = (record) => {
+    const item = document.createElement("div");
+    item.className = "record";
+    item.setAttribute("role", "listitem");
+    const header = document.createElement("div");
+    header.className = "header";
+    header.dataset.text = record.header;
+    const text = document.createElement("div");
+    text.className = "content";
+    text.dataset.text = record.content;
+    item.append(header, text);
+    return item;
+  };
+  const divider = () => {
+    const line = document.createElement("div");
+    line.className = "divider";
+    line.setAttribute("role", "separator");
+    return line;
+  };
+
+  /** @param {Records} records */
+  const drawRecords = (records) => {
+    if ("reset" in records) {
+      /** @type {Node[]} */
+      const items = [];
+      records.reset.forEach((record, index) => {
+        if (index > 0) items.push(divider());
+        items.push(recordItem(record));
+      });
+      list.replaceChildren(...items);
+      return;
+    }
+    // Dropping the oldest: each record but the last has its divider after it.
+    for (let i = 0; i < records.drop && list.firstChild !== null; i++) {
+      list.firstChild.remove();
+      list.firstChild?.remove();
+    }
+    const fragment = document.createDocumentFragment();
+    for (const record of records.append) {
+      if (list.firstChild !== null || fragment.firstChild !== null) fragment.append(divider());
+      fragment.append(recordItem(record));
+    }
+    list.append(fragment);
+  };
+
+  /** @param {Change} change */
+  const render = (change) => {
     guard();
-    const screen = state.screen;
+    if (change.screen !== undefined) screen = change.screen;
+    if (change.button !== undefined) button = change.button;
+    if (change.sheet !== undefined) sheetState = change.sheet;
+    if (change.records !== undefined) drawRecords(change.records);
     const game = screen.kind === "game";
     cover.hidden = game;
     cover.className = `cover ${screen.kind}`;
@@ -268,60 +462,36 @@ function quendoAppParts(binding) {
       coverTitle.hidden = coverMessage.hidden = screen.kind !== "message";
     }
 
-    const button = state.button;
-    debugButton.hidden = !game || !button.visible;
-    debugButton.textContent = button.label;
-    debugButton.style.right = `${button.right}px`;
-    debugButton.style.bottom = `${button.bottom}px`;
-    debugButton.style.opacity = String(button.opacity);
+    debugButton.hidden = !game || button === null || !button.visible;
+    if (button !== null) {
+      debugButton.textContent = button.label;
+      debugButton.style.right = `${button.right}px`;
+      debugButton.style.bottom = `${button.bottom}px`;
+      debugButton.style.opacity = String(button.opacity);
+    }
 
-    const open = game && state.sheet !== null;
+    const open = game && sheetState !== null;
     scrim.hidden = !open;
     sheet.hidden = !open;
-    if (!open || state.sheet === null) return;
-    const content = state.sheet;
-    sheetTitle.textContent = content.title;
-    const actionsKey = JSON.stringify(content.actions);
+    if (sheetState === null) return;
+    sheetTitle.textContent = sheetState.title;
+    const actionsKey = JSON.stringify(sheetState.actions);
     if (actionsKey !== drawnActions) {
       drawnActions = actionsKey;
       actions.replaceChildren(
-        ...content.actions.map((action) => {
+        ...sheetState.actions.map((action) => {
           const press = document.createElement("button");
           press.type = "button";
           press.className = "icon";
           press.title = action.label;
+          press.dataset.action = action.id;
           press.setAttribute("aria-label", action.label);
           press.innerHTML = `<svg viewBox="0 0 24 24" aria-hidden="true"><path d="${ICONS[action.icon] ?? ""}"/></svg>`;
-          press.addEventListener("click", (event) => {
-            if (trusted(event)) post({ type: "action", id: action.id });
-          });
           return press;
         }),
       );
     }
-    list.style.padding = `${content.padding}px`;
-    /** @type {Node[]} */
-    const items = [];
-    content.records.forEach((record, index) => {
-      if (index > 0) {
-        const divider = document.createElement("div");
-        divider.className = "divider";
-        divider.setAttribute("role", "separator");
-        items.push(divider);
-      }
-      const item = document.createElement("div");
-      item.className = "record";
-      item.setAttribute("role", "listitem");
-      const header = document.createElement("div");
-      header.className = "header";
-      header.textContent = record.header;
-      const text = document.createElement("div");
-      text.className = "content";
-      text.textContent = record.content;
-      item.append(header, text);
-      items.push(item);
-    });
-    list.replaceChildren(...items);
+    list.style.padding = `${sheetState.padding}px`;
   };
 
   global.quendoParts = Object.freeze({ render });

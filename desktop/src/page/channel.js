@@ -1,22 +1,42 @@
 // @ts-check
 /**
- * Runs in the page's main world of every frame before any of the page's scripts: gives the page
- * `window[name].postMessage(text)`, which hands the text to the host through the binding
- * `binding`, and takes the binding itself off the global object.
+ * Runs in the page's main world of every frame before any of the page's scripts, out-of-process
+ * frames included: gives the page `window[name].postMessage(text)`.
+ *
+ * In a frame of the game window's own process the text goes to the host through the binding
+ * `binding`, which the script takes off the global object. A frame in another site's process
+ * has no such binding: there the text is posted to the top frame, whose isolated world (see
+ * app_parts.js) hands it on. A text longer than `limit` UTF-16 code units is not sent; the host
+ * is told its length instead, so that one line says it was dropped.
+ *
  * @param {string} name
  * @param {string} binding
+ * @param {string} marker the key that marks a forwarded message for the top frame
+ * @param {number} limit
  */
 // biome-ignore lint/correctness/noUnusedVariables: called by the host's init script
-function quendoChannel(name, binding) {
+function quendoChannel(name, binding, marker, limit) {
   const global = /** @type {Record<string, unknown>} */ (/** @type {unknown} */ (globalThis));
+  const toText = String;
   const send = global[binding];
-  if (typeof send !== "function") return;
   delete global[binding];
-  const post = /** @type {(text: string) => void} */ (send);
+  /** @type {(kind: "message" | "tooLong", value: string) => void} */
+  let post;
+  if (typeof send === "function") {
+    const sendText = /** @type {(text: string) => void} */ (send);
+    post = (kind, value) => sendText(kind === "message" ? `m${value}` : `l${value}`);
+  } else {
+    const top = window.top;
+    if (top === null || top === window) return;
+    const postTo = top.postMessage.bind(top);
+    post = (kind, value) => postTo({ [marker]: { channel: name, kind, value } }, "*");
+  }
   const channel = {
     /** @param {unknown} message */
     postMessage(message) {
-      post(String(message));
+      const text = toText(message);
+      if (text.length > limit) post("tooLong", toText(text.length));
+      else post("message", text);
     },
   };
   Object.defineProperty(globalThis, name, {

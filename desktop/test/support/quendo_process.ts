@@ -41,17 +41,41 @@ export class QuendoProcess {
     this.exited = new Promise((resolve) => child.once("exit", (code) => resolve(code)));
   }
 
+  /**
+   * Starts the command with `args`. It gets --devtools (so that a Driver can attach) unless
+   * `devtools` is false, and no display unless `display` names one.
+   */
   static start(
     args: readonly string[],
-    options: { env?: NodeJS.ProcessEnv; stdin?: string } = {},
+    options: {
+      env?: NodeJS.ProcessEnv;
+      stdin?: string;
+      devtools?: boolean;
+      display?: string;
+      uid?: number;
+      gid?: number;
+    } = {},
   ): QuendoProcess {
     const env = { ...process.env, ...options.env };
     delete env.DISPLAY;
     delete env.WAYLAND_DISPLAY;
+    if (options.display !== undefined) env.DISPLAY = options.display;
     const child = spawn(
       process.execPath,
-      ["--conditions=source", "--import", REGISTER, RUN, ...args],
-      { cwd: REPO, env, stdio: ["pipe", "pipe", "pipe"] },
+      [
+        "--conditions=source",
+        "--import",
+        REGISTER,
+        RUN,
+        ...(options.devtools === false ? [] : ["--devtools"]),
+        ...args,
+      ],
+      {
+        cwd: REPO,
+        env,
+        stdio: ["pipe", "pipe", "pipe"],
+        ...(options.uid === undefined ? {} : { uid: options.uid, gid: options.gid ?? options.uid }),
+      },
     );
     if (options.stdin !== undefined) child.stdin?.end(options.stdin);
     else child.stdin?.end();
@@ -227,9 +251,11 @@ export class Driver {
         backendNodeId: node.backendDOMNodeId,
       });
       if (object.objectId === undefined) continue;
+      // The sheet draws its texts as generated content from data-text attributes.
       const { result } = await this.cdp.send("Runtime.callFunctionOn", {
         objectId: object.objectId,
-        functionDeclaration: "function () { return this.textContent; }",
+        functionDeclaration:
+          "function () { return [...this.querySelectorAll('[data-text]')].map((e) => e.dataset.text).join(''); }",
         returnByValue: true,
       });
       texts.push(String(result.value));
