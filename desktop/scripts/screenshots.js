@@ -19,6 +19,7 @@ const app = spawn(
   [
     fileURLToPath(new URL("../bin/quendo.js", import.meta.url)),
     "--headless",
+    "--devtools",
     "--data-dir",
     dataDir,
   ],
