@@ -345,6 +345,9 @@ export async function benchCompaction(dir: string, count: number): Promise<Row[]
               const took = since(t);
               kept = box.length;
               await box.close();
+              // Work the store left running (such as removing the replaced file) ends before
+              // the next sample, whoever's it is.
+              await onlyFilesLeft(storeDir, ["big.tesk"]);
               return took;
             },
           },
@@ -427,6 +430,15 @@ export async function benchCompaction(dir: string, count: number): Promise<Row[]
     note: summariseCalls(calls),
   });
   return rows;
+}
+
+/** Waits (up to 5 s) until `dir` holds only the files `names`. */
+async function onlyFilesLeft(dir: string, names: readonly string[]): Promise<void> {
+  const deadline = Date.now() + 5000;
+  const expected = [...names].sort().join("/");
+  while (fs.readdirSync(dir).sort().join("/") !== expected && Date.now() < deadline) {
+    await new Promise<void>((resolve) => setTimeout(resolve, 1));
+  }
 }
 
 /** "open ×2, handle.read ×49, …": how often each call was made, in the order of first use. */
