@@ -17,7 +17,21 @@ if [ "${1:-}" != "--bundle" ]; then
 else
   rm -rf dist android
   EXPO_OFFLINE=1 npx expo export --platform android
-  EXPO_OFFLINE=1 npx expo prebuild --platform android --no-install
+  # The native project from the pinned SDK 56 template; expo warns when a template's versions
+  # differ from the installed ones, and such a warning fails the check.
+  log=$(mktemp)
+  EXPO_OFFLINE=1 bash prebuild.sh --no-install 2>&1 | tee "$log"
+  if grep -q "instead of recommended" "$log"; then
+    echo "prebuild: the template does not match the installed SDK" >&2
+    exit 1
+  fi
+  rm "$log"
   ls dist/_expo/static/js/android/*.hbc >/dev/null
   test -f android/app/build.gradle
+  node manifest_check.mjs android/app/src/main/AndroidManifest.xml
+  # The check's control: the template's own manifest, with its default permissions, fails it.
+  if node manifest_check.mjs node_modules/expo-template-bare-minimum/android/app/src/main/AndroidManifest.xml 2>/dev/null; then
+    echo "manifest_check.mjs passes the unchanged template's manifest" >&2
+    exit 1
+  fi
 fi

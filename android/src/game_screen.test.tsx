@@ -177,6 +177,8 @@ test("the button opens the log sheet; save writes the export and shares it; clea
   await postFromPage('{"action":"showLog","showLog":"true"}');
   fireEvent.press(screen.getByText("DEBUG LOG"));
   expect(screen.getByText("Log")).toBeTruthy();
+  // Edge to edge: the sheet's content ends above the gesture bar.
+  expect(screen.getByTestId("log-sheet")).toHaveStyle({ paddingBottom: 48 });
   // The log lines of the app so far are records too; the export is checked on two of our own.
   await act(async () => {
     fireEvent.press(screen.getByLabelText("clear all"));

@@ -84,11 +84,22 @@ function DebugButton() {
   );
 }
 
-/** A modal bottom sheet of at most nine sixteenths of the screen's height. */
+/**
+ * A modal bottom sheet of at most nine sixteenths of the screen's height. The sheet's window is
+ * drawn edge to edge, as the app's is, and its content stays above the navigation bar.
+ */
 function LogSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
   const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   return (
-    <Modal visible={open} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={open}
+      transparent
+      animationType="slide"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={onClose}
+    >
       <View style={styles.sheetFrame}>
         <Pressable
           testID="sheet-barrier"
@@ -96,7 +107,10 @@ function LogSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
           style={styles.barrier}
           onPress={onClose}
         />
-        <View testID="log-sheet" style={[styles.sheet, { maxHeight: (height * 9) / 16 }]}>
+        <View
+          testID="log-sheet"
+          style={[styles.sheet, { maxHeight: (height * 9) / 16, paddingBottom: insets.bottom }]}
+        >
           <DebugLogPage />
         </View>
       </View>
