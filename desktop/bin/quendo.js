@@ -10,5 +10,5 @@ if (!existsSync(entry) || !existsSync(core)) {
   );
   process.exit(2);
 }
-const { runCli } = await import(entry.href);
-process.exitCode = await runCli(process.argv.slice(2));
+const { runMain } = await import(entry.href);
+await runMain(process.argv.slice(2));

@@ -1,5 +1,5 @@
 import { fileURLToPath } from "node:url";
-import type { HomeView } from "@quendo/core/main";
+import type { HomeView, MessageScreen } from "@quendo/core/main";
 import {
   AppSettingsController,
   debugButtonPart,
@@ -61,6 +61,8 @@ export interface AppOptions {
 /** A running app: its browser, and a promise that settles when its window is gone. */
 export interface RunningApp {
   readonly browser: Browser;
+  /** The message screen shown instead of the app when a start-up step failed (texts masked). */
+  readonly startupFailure: MessageScreen | undefined;
   /** Resolves when the game window or the browser closed by itself. */
   readonly closed: Promise<void>;
   /** Closes the browser, the log file and the boxes; safe to call more than once. */
@@ -86,6 +88,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     stopping ??= shutdown(browser);
     return stopping;
   };
+  let startupFailure: MessageScreen | undefined;
   try {
     if (!browser.sandboxed) {
       note("Chromium runs without its sandbox: it refuses the sandbox when run as root");
@@ -155,6 +158,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
         showGameScreen(parts);
       },
       showStartupFailure: (screen) => {
+        startupFailure = screen;
         parts.update({ screen: { kind: "message", title: screen.title, message: screen.message } });
       },
     });
@@ -166,7 +170,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     browser.page.once("close", () => resolve());
     browser.context.once("close", () => resolve());
   });
-  return { browser, closed, stop };
+  return { browser, startupFailure, closed, stop };
 }
 
 /** The game screen `MyHomePage`: set up once, built, and its debug button part kept current. */

@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
-import { DEFAULT_SIZE, parseCli, UsageError } from "./cli.js";
+import { clearSecrets, registerSecret } from "@quendo/core/utils/masking";
+import { describe, expect, it, vi } from "vitest";
+import { DEFAULT_SIZE, parseCli, reportFatal, UsageError } from "./cli.js";
 
 describe("parseCli", () => {
   it.each([
@@ -33,5 +34,23 @@ describe("parseCli", () => {
 
   it.each([["--size=10x10"], ["--size=412x"], ["--game"], ["stray"]])("refuses %s", (arg) => {
     expect(() => parseCli([arg], {})).toThrow(UsageError);
+  });
+});
+
+describe("reportFatal", () => {
+  it("prints one line with the failure's text masked, never its stack", () => {
+    registerSecret("tok-Fatal-42");
+    const written: string[] = [];
+    const spy = vi.spyOn(process.stderr, "write").mockImplementation((text) => {
+      written.push(String(text));
+      return true;
+    });
+    try {
+      reportFatal(new TypeError("cannot load http://g.test/?t=tok-Fatal-42"));
+    } finally {
+      spy.mockRestore();
+      clearSecrets();
+    }
+    expect(written).toEqual(["quendo: TypeError: cannot load http://g.test/?t=******\n"]);
   });
 });

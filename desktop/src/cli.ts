@@ -2,8 +2,10 @@ import { mkdirSync } from "node:fs";
 import { constants as osConstants } from "node:os";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
+import { errorText } from "@quendo/core/app/error_text";
 import { defaultDataDir } from "@quendo/core/platform/node/node_directories";
 import { readLaunchText } from "@quendo/core/platform/node/node_method_channel";
+import { maskSecrets } from "@quendo/core/utils/masking";
 import { demoLaunchText } from "../demo/launch_text.js";
 import { type DemoServer, startDemoServer } from "../demo/server.js";
 import { startApp } from "./app.js";
@@ -51,7 +53,9 @@ the page sends "showLog". Start with --log (or run
 Quendo runs until its window closes or it gets SIGINT (Ctrl+C), SIGTERM or SIGHUP; it then
 closes Chromium, the log file and the settings boxes within 5 seconds and exits 0. A second
 signal ends it at once, Chromium included (exit code 128 + the signal's number). The host's own
-notes (demo game address, DevTools endpoint, screenshot) go to standard error.
+notes (demo game address, DevTools endpoint, screenshot) go to standard error. When the
+start-up fails (for example another Quendo has the data directory open), a window shows the
+message screen; --headless prints the message to standard error and exits 1.
 `;
 
 /** A mistake on the command line: told with the usage hint, exit code 2. */
@@ -158,6 +162,37 @@ function parse(argv: readonly string[]) {
   });
 }
 
+/**
+ * The last resort for a failure nothing else caught: one line on standard error with its text
+ * masked (it can quote the entry URL or the launch text), never the raw error or its stack.
+ */
+export function reportFatal(error: unknown): void {
+  try {
+    process.stderr.write(`quendo: ${maskSecrets(errorText(error))}\n`);
+  } catch {
+    // Standard error is gone too: nothing is left to tell.
+  }
+}
+
+/**
+ * The quendo command as a process runs it: `runCli`, its exit code as the process's, and the
+ * last resort installed first, so that no failure reaches Node's own print of the raw error.
+ */
+export async function runMain(argv: readonly string[]): Promise<void> {
+  const fatal = (error: unknown): void => {
+    reportFatal(error);
+    process.exit(1);
+  };
+  process.on("uncaughtException", fatal);
+  process.on("unhandledRejection", fatal);
+  try {
+    process.exitCode = await runCli(argv);
+  } catch (error) {
+    reportFatal(error);
+    process.exitCode = 1;
+  }
+}
+
 /** The quendo command. Resolves with the exit code. */
 export async function runCli(
   argv: readonly string[],
@@ -257,9 +292,16 @@ export async function runCli(
     });
   } catch (error) {
     await server.close();
-    process.stderr.write(
-      `quendo: could not start: ${error instanceof Error ? error.message : String(error)}\n`,
-    );
+    // The error can quote the entry URL or the launch text: masked like every line of the app.
+    process.stderr.write(`quendo: could not start: ${maskSecrets(errorText(error))}\n`);
+    return 1;
+  }
+  if (app.startupFailure !== undefined && options.headless) {
+    // Without a window nobody sees the message screen: say it and end.
+    const { title, message } = app.startupFailure;
+    process.stderr.write(`quendo: ${title}: ${message}\n`);
+    await app.stop();
+    await server.close();
     return 1;
   }
   const code = await Promise.race([signals.then(() => 0), app.closed.then(() => 0), selfEnd]);

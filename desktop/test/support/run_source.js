@@ -1,4 +1,4 @@
 // Runs the quendo command from its TypeScript sources, for tests and development.
-import { runCli } from "../../src/cli.ts";
+import { runMain } from "../../src/cli.ts";
 
-process.exitCode = await runCli(process.argv.slice(2));
+await runMain(process.argv.slice(2));
