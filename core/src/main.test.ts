@@ -252,7 +252,7 @@ describe("large launch texts", () => {
 
   it("a large launch text whose entry URL cannot be built ends in the masked message screen", async () => {
     const token = "tok-In-A-Bad-Url-55";
-    const text = largeLaunchText(200_000, `https://game.test/a b?t=${token}&x=1`, token);
+    const text = largeLaunchText(200_000, `https://game.test/%zz?t=${token}&x=1`, token);
     const { platform, host } = await run(await makeDataDir(), text);
     expect(host.shown).toEqual([]);
     expect(host.failures).toHaveLength(1);

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { demoLaunchText } from "../demo/launch_text.js";
 import { startDemoServer } from "../demo/server.js";
-import { Driver, eventually, QuendoProcess, removeDir, tempDir } from "./support/quendo_process.js";
+import { Driver, QuendoProcess, removeDir, tempDir } from "./support/quendo_process.js";
 
 /** Switches the stored log switch on with one run of the demo, so later runs log their lines. */
 async function logOn(dir: string): Promise<void> {
@@ -60,30 +60,27 @@ describe("launch texts", () => {
     expect(code).toBe(0);
   });
 
-  it("shows the message screen when the entry URL does not parse", async () => {
+  it("headless, an entry URL that does not parse ends the app with the masked message", async () => {
     const dir = await tempDir("badurl");
     let app: QuendoProcess | undefined;
-    let driver: Driver | undefined;
-    let code: number | null | undefined;
     try {
       const launch = join(dir, "launch.json");
-      // A space breaks the URI grammar: the entry URL cannot be built at start-up.
-      await writeFile(launch, demoLaunchText("http://127.0.0.1/a game/"));
-      app = QuendoProcess.start(["--data-dir", dir, "--launch", launch]);
-      await app.line("quendo start");
-      driver = await Driver.attach(app, /^data:text\/html/);
-      const d = driver;
-      await eventually("the message screen", () =>
-        d.find("heading", "The game could not be started"),
+      // A "%" without two hexadecimal digits breaks the URI grammar, which no browser mends
+      // here: the entry URL cannot be built at start-up.
+      await writeFile(launch, demoLaunchText("http://127.0.0.1/a%zzgame/"));
+      app = QuendoProcess.start(["--data-dir", dir, "--launch", launch, "--headless"]);
+      const timeout = new Promise<"timeout">((resolve) =>
+        setTimeout(() => resolve("timeout"), 30_000),
       );
-      expect(d.page.url()).toMatch(/^data:text\/html.*Quendo/);
-      expect(app.output).not.toContain("demo-login-token");
+      expect(await Promise.race([app.exited, timeout])).toBe(1);
+      expect(app.stderr).toContain(
+        'quendo: The game could not be started: SyntaxError: Invalid URI "http://127.0.0.1/a%zzgame/": invalid character or escape in the path',
+      );
+      expect([...app.stdout, ...app.stderr].join("\n")).not.toContain("demo-login-token");
     } finally {
-      await driver?.detach();
-      code = await app?.stop();
+      await app?.stop();
       await removeDir(dir);
     }
-    expect(code).toBe(0);
   });
 });
 

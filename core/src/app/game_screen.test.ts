@@ -108,12 +108,12 @@ describe("set-up", () => {
   it("an entry URL that does not parse gives a message screen and one line", async () => {
     const state = await startScreen(launchText({ loginToken: "tok-4f1c9a2e" }));
     // Made after start-up: a URL with a space breaks the URI grammar.
-    Utils.injectionUrl = "https://game.test/a b";
+    Utils.injectionUrl = "https://game .test/a";
     platform.console.clear();
     const second = new MyHomePageState();
     second.initState();
     expect(platform.console.lines).toEqual([
-      expect.stringMatching(/^\[I\] Could not load the game: SyntaxError: .*a b/),
+      expect.stringMatching(/^\[I\] Could not load the game: SyntaxError: .*game \.test/),
     ]);
     expect(second.build()).toMatchObject({ kind: "message" });
     expect(state.build()).toMatchObject({ kind: "game" });

@@ -113,6 +113,37 @@ function isIPv6(text: string): boolean {
   return halves.length === 2 ? n < groupsNeeded : n === groupsNeeded;
 }
 
+/**
+ * Characters that RFC 3986 does not allow raw in a path, query or fragment but that a browser
+ * takes there (the WHATWG URL parser keeps them or percent-encodes them itself): space,
+ * `"` `<` `>` `[` `]` `^` `` ` `` `{` `|` `}`, a "#" inside the fragment, and everything beyond
+ * ASCII. Control characters, "\\" (a browser reads it as "/") and "%" are not among them.
+ */
+const BROWSER_ONLY = /[ "<>[\]^`{|}\u0080-\uffff]/;
+const BROWSER_ONLY_ALL = /[ "<>[\]^`{|}\u0080-\uffff]+/g;
+
+/**
+ * `text` with the characters a browser takes but RFC 3986 does not (see `BROWSER_ONLY`)
+ * percent-encoded as UTF-8 in its path, query and fragment; scheme and authority stay as they
+ * are, so a bad host is still refused by `parseUriReference`. A lone surrogate is written as
+ * U+FFFD, as a browser writes it. Nothing else changes.
+ */
+export function escapeBrowserOnlyCharacters(text: string): string {
+  if (!BROWSER_ONLY.test(text) && !/#.*#/s.test(text)) return text;
+  const m = /^((?:[^:/?#]+:)?(?:\/\/[^/?#]*)?)([^#]*)(?:#(.*))?$/s.exec(text);
+  if (m === null) return text;
+  const [, head = "", rest = "", fragment] = m;
+  const escape = (part: string): string =>
+    part.replace(BROWSER_ONLY_ALL, (run) =>
+      encodeURIComponent(run.replace(/[\ud800-\udfff]/gu, "\ufffd")),
+    );
+  return (
+    head +
+    escape(rest) +
+    (fragment === undefined ? "" : `#${escape(fragment).replaceAll("#", "%23")}`)
+  );
+}
+
 /** The reference's text: "scheme:", "//authority", path, "?query", "#fragment". */
 export function buildUriReference(ref: UriReference): string {
   let out = "";

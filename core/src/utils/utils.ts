@@ -17,7 +17,13 @@ import {
   RAW_TEXT_PARAMETER,
   registerSecret,
 } from "./masking.js";
-import { buildUriReference, decodeFormQuery, encodeFormQuery, parseUriReference } from "./uri.js";
+import {
+  buildUriReference,
+  decodeFormQuery,
+  encodeFormQuery,
+  escapeBrowserOnlyCharacters,
+  parseUriReference,
+} from "./uri.js";
 import { utf8Encode } from "./utf8.js";
 
 let timeFormat: DateFormat | undefined;
@@ -175,14 +181,17 @@ export class Utils {
    * written anew: unreserved characters as they are, a space as "+", every other UTF-8 byte as an
    * upper-case percent-escape, an empty value as the bare name. A given name already present
    * keeps its place and takes the new value; new names go last. Scheme, authority, path and
-   * fragment keep their text. Throws a SyntaxError when `url` is not a URI reference or its query
-   * holds an invalid percent-escape or escapes that are not UTF-8.
+   * fragment keep their text, except that characters a browser takes in a URL though RFC 3986
+   * does not (a space, "[", "{", "|", "^", letters beyond ASCII ...) are percent-encoded first.
+   * Throws a SyntaxError when `url` is not a URI reference even so (a bad host, a control
+   * character, a "%" without two hexadecimal digits) or its query holds escapes that are not
+   * UTF-8.
    */
   static appendQueryParameters(
     url: string,
     params: ReadonlyMap<string, string> | readonly (readonly [string, string])[],
   ): string {
-    const ref = parseUriReference(url);
+    const ref = parseUriReference(escapeBrowserOnlyCharacters(url));
     const pairs = decodeFormQuery(ref.query);
     for (const [name, value] of params) pairs.set(name, value);
     return buildUriReference({ ...ref, query: encodeFormQuery(pairs) });
