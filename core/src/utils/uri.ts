@@ -133,14 +133,14 @@ export function escapeBrowserOnlyCharacters(text: string): string {
   const m = /^((?:[^:/?#]+:)?(?:\/\/[^/?#]*)?)([^#]*)(?:#(.*))?$/s.exec(text);
   if (m === null) return text;
   const [, head = "", rest = "", fragment] = m;
-  const escape = (part: string): string =>
+  const escapePart = (part: string): string =>
     part.replace(BROWSER_ONLY_ALL, (run) =>
       encodeURIComponent(run.replace(/[\ud800-\udfff]/gu, "\ufffd")),
     );
   return (
     head +
-    escape(rest) +
-    (fragment === undefined ? "" : `#${escape(fragment).replaceAll("#", "%23")}`)
+    escapePart(rest) +
+    (fragment === undefined ? "" : `#${escapePart(fragment).replaceAll("#", "%23")}`)
   );
 }
 
