@@ -9,8 +9,9 @@ import expo.modules.core.interfaces.ReactActivityLifecycleListener
 
 /**
  * Hooks the channel's native side into the activity's life: the launch intent is caught in
- * `onCreate`, which runs before React starts the JavaScript, so that `getInjectionInfo` never
- * depends on whether React has attached the activity yet.
+ * `onCreate` (called by expo's ReactActivityDelegateWrapper at the end of the activity's own,
+ * before React attaches the activity), so that `getInjectionInfo` never depends on whether the
+ * activity is attached yet; asked earlier, it waits for this hook.
  */
 class PluginprotocolPackage : Package {
   override fun createReactActivityLifecycleListeners(
