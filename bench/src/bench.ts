@@ -10,8 +10,8 @@
  *   npm run bench -- --quick           fewer rounds and no 1,000,000-key growth step, for trying
  *                                      the script out (docs left alone); BENCH_QUICK=1 too
  *   npm run bench -- --only put,open   only the named steps (docs left alone): put, open,
- *                                      compaction, files, memory, growth, log, startup,
- *                                      desktop
+ *                                      compaction, files, memory, growth, log, masking,
+ *                                      startup, desktop
  */
 import { execFileSync } from "node:child_process";
 import * as fs from "node:fs";
@@ -37,6 +37,7 @@ import {
   waitForSystemInfo,
 } from "./app_env.js";
 import { benchDesktop } from "./desktop.js";
+import { benchMaskShortToken } from "./mask_short_token.js";
 import { machineLine, type Row, type RunResult, renderText, writeDocs } from "./report.js";
 import { benchStartupLarge } from "./startup_large.js";
 import { median, now, rounds, since } from "./stats.js";
@@ -227,6 +228,7 @@ async function oneRun(): Promise<RunResult> {
     ["files", "file system: a compaction's parts", (d) => benchFileCosts(d, ROUNDS)],
     ["memory", "box store: memory per key", (d) => benchMemory(d, 3)],
     ["log", "log facade", benchLog],
+    ["masking", "masking", () => benchMaskShortToken(ROUNDS)],
     [
       "startup",
       "start-up and page bridge",
