@@ -205,14 +205,24 @@ describe("launch texts: the library's builder, the app's launch step, launchData
   });
 
   it("never quotes the launch text in an error, and never throws outside a page", () => {
-    const secret = "TOKEN-s3cr3t";
+    const secret = "T0K3N";
     const raw = `{"extraInfo":{"customData":"${F(`{"loginToken":"${secret}"`)}"}}`;
     const href = `http://h/?injectRawString=${encodeURIComponent(toBase64Url(raw))}`;
     const seen = launchData(href);
     expect(isLaunchDataError(seen) && seen.message).toBe(
-      "extraInfo.customData (28 characters) is not JSON",
+      "extraInfo.customData (21 characters) is not JSON",
     );
     expect(isLaunchDataError(seen) && seen.rawText).toBe(raw);
+    // Nor does anything a console would show of it: its cause, its fields but rawText.
+    if (!isLaunchDataError(seen)) throw new Error("decoded");
+    const shown = `${seen.stack} ${String(seen.cause)} ${JSON.stringify({ ...seen, rawText: "" })}`;
+    expect(shown).not.toContain(secret);
+    // JSON.parse's own messages quote the text they refuse.
+    for (const bad of [`{"loginToken":${secret}}`, `["${secret}"`]) {
+      const other = launchData(`http://h/?injectRawString=${encodeURIComponent(toBase64Url(bad))}`);
+      if (!isLaunchDataError(other)) throw new Error("decoded");
+      expect(`${other.stack} ${String(other.cause)} ${other.message}`).not.toContain(secret);
+    }
     // Node has no location: the same answer as a page without the parameter.
     const outside = launchData();
     expect(isLaunchDataError(outside) && outside.step).toBe("parameter");

@@ -33,7 +33,8 @@ export type LaunchStep =
 
 /**
  * Why there is no launch data. The message names the step and the lengths involved, never the
- * launch text, which holds the player's login token and account key.
+ * launch text, which holds the player's login token and account key; so does the `cause`, where
+ * there is one (a failure of the library's own decoders).
  */
 export class LaunchDataError extends Error {
   override readonly name = "LaunchDataError";
@@ -78,8 +79,8 @@ export function launchData(href?: string): LaunchData | LaunchDataError {
   let param: string | null;
   try {
     param = where === undefined ? null : new URL(where).searchParams.get("injectRawString");
-  } catch (cause) {
-    return new LaunchDataError("parameter", "The page's URL cannot be read", { cause });
+  } catch {
+    return new LaunchDataError("parameter", "The page's URL cannot be read");
   }
   if (param === null) {
     return new LaunchDataError(
@@ -102,13 +103,14 @@ export function launchData(href?: string): LaunchData | LaunchDataError {
   let json: JsonValue;
   try {
     json = parseJson(rawText);
-  } catch (cause) {
+  } catch {
+    // The parser's own message quotes the text, so it is not kept, not even as the cause.
     return new LaunchDataError(
       "json",
       rawText === ""
         ? "The launch text is empty: the app was given none"
         : `The launch text (${rawText.length} characters) is not JSON`,
-      { rawText, cause },
+      { rawText },
     );
   }
   if (!(json instanceof Map)) {
@@ -149,12 +151,11 @@ export function launchData(href?: string): LaunchData | LaunchDataError {
     let value: JsonValue;
     try {
       value = parseJson(customDataText);
-    } catch (cause) {
-      // The parser's message quotes the text; it stays in the cause, out of the message.
+    } catch {
       return new LaunchDataError(
         "customData",
         `extraInfo.customData (${customDataText.length} characters) is not JSON`,
-        { ...found, cause },
+        found,
       );
     }
     if (!(value instanceof Map)) {
