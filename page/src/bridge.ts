@@ -62,9 +62,10 @@ export function setStandIn(handler: StandIn): StandIn {
 }
 
 /**
- * Whether the page runs in the app: `window.Kivora` is there with its `postMessage`. On Android
- * the app installs it as the document starts loading, which can be after a first inline script
- * at the very top of the page has run; from DOMContentLoaded on, it is there.
+ * Whether the page runs in the app: `window.Kivora` is there with its `postMessage`. The app
+ * installs it before the page's first script, except on an older Android System WebView without
+ * document-start scripts, where it comes once the document has started; from DOMContentLoaded
+ * on, it is there.
  */
 export function isInApp(): boolean {
   return typeof page.Kivora?.postMessage === "function";
