@@ -19,6 +19,7 @@ import { Get } from "./platform/service_registry.js";
 import { DBService } from "./services/db_service.js";
 import { LocalStorageService } from "./services/local_storage_service.js";
 import { BoxStore } from "./store/box_store.js";
+import { escapeControls } from "./utils/control_escapes.js";
 import { Log } from "./utils/log.js";
 import { maskSecrets } from "./utils/masking.js";
 import { Utils } from "./utils/utils.js";
@@ -67,7 +68,7 @@ export function registerPlatformFacilities(steps: readonly PlatformFacility[]): 
       step.register();
     } catch (error) {
       Platform.get("console").print(
-        maskSecrets(`Could not register the ${step.facility}: ${errorText(error)}`),
+        escapeControls(maskSecrets(`Could not register the ${step.facility}: ${errorText(error)}`)),
       );
     }
   }
@@ -115,7 +116,8 @@ export async function initServices(): Promise<void> {
 }
 
 function reportStartupFailure(host: AppHost, error: unknown): void {
-  const text = maskSecrets(errorText(error));
+  // The failure's text can quote the launch text: masked, its control characters visible.
+  const text = escapeControls(maskSecrets(errorText(error)));
   try {
     Log.logPrint(new StartupError(text));
   } catch {

@@ -6,6 +6,7 @@ import type {
   NavigationDelegate,
   WebViewController,
 } from "../platform/web_view.js";
+import { escapeControls } from "../utils/control_escapes.js";
 import type { JsonValue } from "../utils/json.js";
 import { jsonKind } from "../utils/json.js";
 import { MASK, maskSecrets } from "../utils/masking.js";
@@ -69,40 +70,44 @@ export function debugButtonPart(viewPadding: {
  * "kivora://" (letter case as given) are refused at once; all others proceed.
  */
 export function createNavigationDelegate(): NavigationDelegate {
-  const print = (line: string): void => debugPrintBuilt(() => maskSecrets(line));
+  const print = (line: () => string): void => debugPrintBuilt(() => maskSecrets(line()));
+  // What the web view reports comes from the page: its control characters are written visibly.
+  const o = (value: unknown): string => escapeControls(String(value));
   return {
     onProgress(progress) {
-      print(`WebView is loading (progress : ${progress}%)`);
+      print(() => `WebView is loading (progress : ${o(progress)}%)`);
     },
     onPageStarted(url) {
-      print(`Page started loading: ${url}`);
+      print(() => `Page started loading: ${o(url)}`);
     },
     onPageFinished(url) {
-      print(`Page finished loading: ${url}`);
+      print(() => `Page finished loading: ${o(url)}`);
     },
     onWebResourceError(error) {
+      // The block's own line breaks stay; the values in it are written visibly.
       print(
-        `              Page resource error:\n                code: ${error.errorCode}` +
-          `\n                description: ${error.description}` +
-          `\n                errorType: ${error.errorType ?? "null"}` +
-          `\n                isForMainFrame: ${error.isForMainFrame ?? "null"}` +
+        () =>
+          `              Page resource error:\n                code: ${o(error.errorCode)}` +
+          `\n                description: ${o(error.description)}` +
+          `\n                errorType: ${o(error.errorType ?? "null")}` +
+          `\n                isForMainFrame: ${o(error.isForMainFrame ?? "null")}` +
           "\n                        ",
       );
     },
     onHttpError(error) {
-      print(`Error occurred on page: ${error.statusCode}`);
+      print(() => `Error occurred on page: ${o(error.statusCode)}`);
     },
     onUrlChange(url) {
-      print(`url change to ${url ?? "null"}`);
+      print(() => `url change to ${o(url ?? "null")}`);
     },
     onNavigationRequest(request): NavigationDecision {
       // Sub-frame navigations are not the policy's business: they proceed without a line.
       if (!request.isMainFrame) return "navigate";
       if (request.url.startsWith("kivora://")) {
-        print(`blocking navigation to ${request.url}`);
+        print(() => `blocking navigation to ${o(request.url)}`);
         return "prevent";
       }
-      print(`allowing navigation to ${request.url}`);
+      print(() => `allowing navigation to ${o(request.url)}`);
       return "navigate";
     },
     onHttpAuthRequest() {
@@ -160,7 +165,7 @@ export class MyHomePageState {
       uri = absoluteEntryUrl(webView.baseUrl);
     } catch (error) {
       const reason = maskSecrets(errorText(error));
-      debugPrint(`Could not load the game: ${reason}`);
+      debugPrint(`Could not load the game: ${escapeControls(reason)}`);
       this.#loadFailure = {
         title: GAME_NOT_STARTED_TITLE,
         message: `The game's address is not usable: ${reason}`,
@@ -196,7 +201,9 @@ export class MyHomePageState {
 /** Starts one controller operation and reports its failure, sync or async, as one line. */
 function issue(operation: string, start: () => Promise<void>): void {
   const report = (error: unknown): void => {
-    debugPrintBuilt(() => maskSecrets(`WebView ${operation} failed: ${errorText(error)}`));
+    debugPrintBuilt(() =>
+      maskSecrets(`WebView ${operation} failed: ${escapeControls(errorText(error))}`),
+    );
   };
   try {
     start().catch(report);
@@ -236,7 +243,7 @@ function checkAccount(launch: ReadonlyMap<string, JsonValue> | undefined): HomeV
     // The key and the encoded record (the record's JSON in base64url) are always masked, so the
     // encoded record is not even computed.
     debugPrint(
-      `account isEmpty: account: ${maskSecrets(name)}, key: ${MASK}, inflateAccountStr: ${MASK}`,
+      `account isEmpty: account: ${maskSecrets(escapeControls(name))}, key: ${MASK}, inflateAccountStr: ${MASK}`,
     );
     return { kind: "empty" };
   }
@@ -252,6 +259,6 @@ function textEntry(record: ReadonlyMap<string, JsonValue>, name: string): string
 
 function wrongShape(what: string): HomeView {
   const reason = `The launch parameters are of the wrong shape: ${what}`;
-  debugPrint(maskSecrets(`account check failed: ${reason}`));
+  debugPrint(maskSecrets(`account check failed: ${escapeControls(reason)}`));
   return { kind: "message", screen: { title: GAME_NOT_STARTED_TITLE, message: reason } };
 }

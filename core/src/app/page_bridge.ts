@@ -2,6 +2,7 @@ import { AppSettingsController } from "../controller/app_settings_controller.js"
 import { debugPrint, debugPrintBuilt } from "../platform/debug_print.js";
 import { Platform } from "../platform/platform.js";
 import { base64DecodeUtf8 } from "../utils/base64.js";
+import { escapeControls } from "../utils/control_escapes.js";
 import type { JsonObject } from "../utils/json.js";
 import { jsonDecode, jsonKind } from "../utils/json.js";
 import { maskSecrets } from "../utils/masking.js";
@@ -26,7 +27,7 @@ export const KIVORA_CHANNEL = "Kivora";
  * page. Every line goes through the diagnostic print function, with the launch secrets masked.
  */
 export function onKivoraMessage(text: string): void {
-  debugPrintBuilt(() => `=====onMessageReceived======${maskSecrets(text)}`);
+  debugPrintBuilt(() => `=====onMessageReceived======${outside(text)}`);
   try {
     const message = decodeMessage(text);
     const action = message.get("action");
@@ -40,7 +41,7 @@ export function onKivoraMessage(text: string): void {
         );
       }
       const url = base64DecodeUtf8(encoded);
-      debugPrintBuilt(() => `=====onMessageReceived openUrl======${maskSecrets(url)}`);
+      debugPrintBuilt(() => `=====onMessageReceived openUrl======${outside(url)}`);
       void _launchURL(url);
     } else if (action === "showLog") {
       const on = message.get("showLog") === "true";
@@ -49,7 +50,7 @@ export function onKivoraMessage(text: string): void {
       debugPrint("showLog");
     }
   } catch (error) {
-    debugPrintBuilt(() => `=====onMessageReceived error======${maskSecrets(errorText(error))}`);
+    debugPrintBuilt(() => `=====onMessageReceived error======${outside(errorText(error))}`);
   }
 }
 
@@ -68,8 +69,17 @@ export async function _launchURL(url: string): Promise<void> {
     }
     await Platform.get("urlLauncher").launch(url, "inAppBrowserView");
   } catch (error) {
-    debugPrintBuilt(() => maskSecrets(`Could not launch ${url}, error: ${errorText(error)}`));
+    debugPrintBuilt(() => outside(`Could not launch ${url}, error: ${errorText(error)}`));
   }
+}
+
+/**
+ * A text from the page as it goes into a line: the launch secrets masked, control characters
+ * written visibly (a message's CR LF must not forge lines, nor its ESC sequences reach a
+ * terminal). The fixed parts of these lines hold no control characters.
+ */
+function outside(text: string): string {
+  return escapeControls(maskSecrets(text));
 }
 
 function decodeMessage(text: string): JsonObject {

@@ -3,6 +3,7 @@ import { debugPrint, debugPrintBuilt } from "../platform/debug_print.js";
 import type { PackageInfo } from "../platform/device.js";
 import { Pluginprotocol } from "../pluginprotocol/pluginprotocol.js";
 import { base64UrlEncode, launchFieldDecode } from "./base64.js";
+import { escapeControls } from "./control_escapes.js";
 import { DateFormat } from "./date_format.js";
 import { type JsonObject, type JsonValue, jsonDecode, jsonEncode, jsonKind } from "./json.js";
 import { mapText } from "./map_text.js";
@@ -142,7 +143,9 @@ export class Utils {
         }
       }
     } catch (error) {
-      debugPrintBuilt(() => `parseInjectionInfo error: ${maskQuoted(errorText(error), decoding)}`);
+      debugPrintBuilt(
+        () => `parseInjectionInfo error: ${escapeControls(maskQuoted(errorText(error), decoding))}`,
+      );
     }
 
     // Computed whether or not the line is printed: an entry URL that cannot be built rejects.
@@ -254,5 +257,6 @@ function registerValue(value: JsonValue | undefined): void {
  * The value is made only when the line is printed somewhere.
  */
 function writeLine(prefix: string, value: () => string): void {
-  debugPrintBuilt(() => prefix + maskSecrets(value()));
+  // The values come from the launch text: control characters in them are written visibly.
+  debugPrintBuilt(() => prefix + escapeControls(maskSecrets(value())));
 }
