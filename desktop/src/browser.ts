@@ -114,6 +114,9 @@ export async function launchBrowser(options: BrowserOptions): Promise<Browser> {
     `--app=${FIRST_DOCUMENT}`,
     "--class=Quendo",
     `--window-size=${options.width},${options.height}`,
+    // Without the sandbox (as root) Chromium would show an infobar over the game about it; the
+    // app says so on standard error instead.
+    ...(sandboxed ? [] : ["--test-type"]),
     ...(devtools
       ? [
           "--remote-debugging-address=127.0.0.1",

@@ -24,6 +24,9 @@ export const PROGRESS = { committed: 10, domContentLoaded: 70, loaded: 100 } as 
  */
 export const FRAME_POLICY = "frame-src * data: blob:; object-src * data: blob:";
 
+/** Headers that describe the body as the network sent it, not as the document is handed over. */
+const UNSENT_HEADERS = new Set(["content-length", "content-encoding", "transfer-encoding"]);
+
 /** Schemes Chromium loads in a window itself. */
 const LOADABLE = /^(https?|about|blob|data|javascript|file|filesystem):/i;
 
@@ -376,13 +379,23 @@ export class ChromiumWebViewController implements WebViewController {
       cdp.send("Fetch.continueRequest", { requestId: event.requestId }).catch(() => {});
       return;
     }
+    // Chromium reads a document's policies from the response as the network sent it, so the
+    // document is handed over whole with the frame policy among its headers.
+    const requestId = event.requestId;
     cdp
-      .send("Fetch.continueResponse", {
-        requestId: event.requestId,
-        responseCode: status,
-        responseHeaders: [...headers, { name: "Content-Security-Policy", value: FRAME_POLICY }],
-      })
-      .catch(() => {});
+      .send("Fetch.getResponseBody", { requestId })
+      .then(({ body, base64Encoded }) =>
+        cdp.send("Fetch.fulfillRequest", {
+          requestId,
+          responseCode: status,
+          responseHeaders: [
+            ...headers.filter((header) => !UNSENT_HEADERS.has(header.name.toLowerCase())),
+            { name: "Content-Security-Policy", value: FRAME_POLICY },
+          ],
+          body: base64Encoded ? body : Buffer.from(body, "utf8").toString("base64"),
+        }),
+      )
+      .catch(() => cdp.send("Fetch.continueResponse", { requestId }).catch(() => {}));
   }
 
   /**

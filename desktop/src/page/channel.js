@@ -9,6 +9,10 @@
  * app_parts.js) hands it on. A text longer than `limit` UTF-16 code units is not sent; the host
  * is told its length instead, so that one line says it was dropped.
  *
+ * The game has one window: `window.open` opens none. Called while the player's gesture is still
+ * active (where a browser's popup blocker would let a popup through), its URL is handed to the
+ * host, which puts it to the navigation policy as a navigation of the game window.
+ *
  * @param {string} name
  * @param {string} binding
  * @param {string} marker the key that marks a forwarded message for the top frame
@@ -31,6 +35,24 @@ function quendoChannel(name, binding, marker, limit) {
     const postTo = top.postMessage.bind(top);
     post = (kind, value) => postTo({ [marker]: { channel: name, kind, value } }, "*");
   }
+  const activation = navigator.userActivation;
+  const toUrl = (/** @type {unknown} */ url) => new URL(toText(url), document.baseURI).href;
+  Object.defineProperty(window, "open", {
+    value: function open(/** @type {unknown} */ url) {
+      if (typeof send === "function" && activation?.isActive && url !== undefined && url !== "") {
+        try {
+          const sendText = /** @type {(text: string) => void} */ (send);
+          sendText(`o${toUrl(url)}`);
+        } catch {
+          // Not a URL: nothing opens.
+        }
+      }
+      return null;
+    },
+    writable: true,
+    configurable: true,
+    enumerable: true,
+  });
   const channel = {
     /** @param {unknown} message */
     postMessage(message) {

@@ -1,0 +1,189 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  clickReachesPage,
+  type FixtureServer,
+  OFFLINE_BUT_LOCALHOST,
+  pageScript,
+  startFixtureServer,
+} from "./support/fixtures.js";
+import {
+  Driver,
+  eventually,
+  postFromPage,
+  QuendoProcess,
+  removeDir,
+  tempDir,
+} from "./support/quendo_process.js";
+
+/** A game page that attacks the app, run in the app with the log on from the start. */
+describe("a hostile game page", () => {
+  let dir: string;
+  let server: FixtureServer;
+  let app: QuendoProcess;
+  let driver: Driver;
+  let noop = 0;
+
+  /** Every message the page posted before this one has been handled by now. */
+  async function settled(): Promise<void> {
+    noop += 1;
+    await postFromPage(driver.page, { action: "noop", n: noop });
+    await app.line(`=====onMessageReceived======{"action":"noop","n":${noop}}`);
+  }
+
+  /** Back on the game page, loaded, with the DEBUG LOG button drawn. */
+  async function onGame(): Promise<void> {
+    if (new URL(driver.page.url()).pathname !== "/") {
+      await driver.page.goto(`${server.url}?again`, { waitUntil: "load", timeout: 15_000 });
+    }
+    await eventually("the DEBUG LOG button", () => driver.find("button", "DEBUG LOG"));
+  }
+
+  beforeAll(async () => {
+    dir = await tempDir("hostile");
+    server = await startFixtureServer();
+    app = QuendoProcess.start([
+      "--data-dir",
+      dir,
+      "--log",
+      "--game",
+      server.url,
+      OFFLINE_BUT_LOCALHOST,
+    ]);
+    driver = await Driver.attach(app, /injectRawString=/);
+    await driver.page.waitForLoadState("load", { timeout: 15_000 });
+    await onGame();
+  });
+
+  afterAll(async () => {
+    try {
+      await driver?.detach();
+      expect(await app?.stop()).toBe(0);
+    } finally {
+      await server?.close();
+      await removeDir(dir);
+    }
+  });
+
+  describe("navigations the policy must see or refuse, and input afterwards", () => {
+    it.each([
+      {
+        route: "a server redirect to kivora://r",
+        act: () => pageScript(driver, `location.href = "/redirect-kivora"`),
+        line: "blocking navigation to kivora://r",
+      },
+      {
+        route: "window.open('kivora://x') from a real click",
+        act: () => driver.page.mouse.click(200, 440),
+        line: "blocking navigation to kivora://x",
+      },
+      {
+        route: "a target=_blank link to kivora://t",
+        act: () => driver.page.mouse.click(200, 390),
+        line: "blocking navigation to kivora://t",
+      },
+    ])(
+      "$route: one policy line, the page stays, a real click still reaches it",
+      async ({ act, line }) => {
+        await onGame();
+        const url = driver.page.url();
+        const pages = driver.pages().length;
+        await act();
+        await app.line(line);
+        expect(driver.page.url()).toBe(url);
+        expect(await clickReachesPage(driver)).toBe(true);
+        expect(driver.pages().length).toBe(pages);
+      },
+    );
+
+    it.each([
+      [
+        "iframe.src",
+        `const f = document.createElement("iframe"); document.body.append(f); f.src = "kivora://x";`,
+      ],
+      [
+        "an <iframe src> in HTML",
+        `document.body.insertAdjacentHTML("beforeend", '<iframe src="kivora://y"></iframe>');`,
+      ],
+      [
+        "an <object data>",
+        `document.body.insertAdjacentHTML("beforeend", '<object data="kivora://o"></object>');`,
+      ],
+      [
+        "a frame in a srcdoc frame",
+        `const f = document.createElement("iframe"); f.srcdoc = '<iframe src="kivora://s"></iframe>'; document.body.append(f);`,
+      ],
+      [
+        "a frame navigating itself",
+        `const f = document.createElement("iframe"); f.src = "/sub"; document.body.append(f); await new Promise((r) => f.onload = r); f.contentWindow.location = "kivora://z";`,
+      ],
+    ])("a sub-frame sent to kivora: by %s is refused without a line", async (_route, script) => {
+      await onGame();
+      const from = app.stdout.length;
+      await pageScript(driver, `(async () => { ${script} })()`);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(await clickReachesPage(driver)).toBe(true);
+      await settled();
+      expect(app.stdout.slice(from).join("\n")).not.toMatch(/kivora:\/\/[xyosz]/);
+    });
+
+    it("puts each hop of an http redirect to the policy", async () => {
+      await onGame();
+      const origin = server.url.slice(0, -1);
+      await pageScript(driver, `location.href = "/redirect-http"`);
+      await app.line(`allowing navigation to ${origin}/redirect-http`);
+      await app.line(`allowing navigation to ${origin}/landed`);
+      await app.line(`Page finished loading: ${origin}/landed`);
+    });
+  });
+
+  describe("one window", () => {
+    it("opens no window for 40 popups without a gesture", async () => {
+      await onGame();
+      const pages = driver.pages().length;
+      const from = app.stdout.length;
+      await pageScript(
+        driver,
+        `for (let i = 0; i < 40; i++) window.open("/popup-" + i); for (let i = 0; i < 40; i++) { const a = document.createElement("a"); a.href = "/popup-a" + i; a.target = "_blank"; document.body.append(a); a.click(); }`,
+      );
+      await settled();
+      expect(driver.pages().length).toBe(pages);
+      expect(server.hits.filter((path) => path.startsWith("/popup"))).toEqual([]);
+      expect(app.stdout.slice(from).join("\n")).not.toContain("/popup");
+    });
+
+    it("puts a target=_blank link to http to the policy and loads it in the game window", async () => {
+      await onGame();
+      const pages = driver.pages().length;
+      await driver.page.mouse.click(200, 340);
+      await app.line(`allowing navigation to ${server.url}blank-target`);
+      await eventually("the game window on the link's page", () =>
+        driver.page.url().endsWith("/blank-target"),
+      );
+      expect(driver.pages().length).toBe(pages);
+    });
+
+    it.each([
+      ["a middle click", { button: "middle" as const }],
+      ["a click with Ctrl", { modifiers: ["Control" as const] }],
+      ["a click with Shift", { modifiers: ["Shift" as const] }],
+    ])("opens no window for %s on a link", async (_name, options) => {
+      await onGame();
+      const pages = driver.pages().length;
+      await driver.page.click("#blank-http", options);
+      await settled();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(driver.pages().length).toBe(pages);
+    });
+
+    it("reuses one browser view window for 40 openUrl messages", async () => {
+      await onGame();
+      const pages = driver.pages().length;
+      const url = Buffer.from("https://example.org/").toString("base64url").padEnd(28, "=");
+      for (let i = 0; i < 40; i++) await postFromPage(driver.page, { action: "openUrl", url });
+      await settled();
+      await eventually("the browser view", () => driver.pages().length === pages + 1);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(driver.pages().length).toBe(pages + 1);
+    });
+  });
+});

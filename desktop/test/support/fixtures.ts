@@ -1,0 +1,215 @@
+/**
+ * Test helpers: a hostile game page served on 127.0.0.1 (and, for a cross-site frame, on
+ * localhost), page-world scripts run without a user gesture, and the Chromium processes of a
+ * quendo process read from /proc.
+ */
+import { readdirSync, readFileSync, readlinkSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Driver } from "./quendo_process.js";
+import { eventually } from "./quendo_process.js";
+
+/** Every host but the loopback names fails at once: no test reaches the network. */
+export const OFFLINE_BUT_LOCALHOST =
+  "--chromium-arg=--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost";
+
+/** The page's background: what the headed tests look for on the screen. */
+export const PAGE_COLOUR = [11, 61, 46] as const;
+
+const GAME = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Hostile game</title>
+<style>
+  html, body { margin: 0; height: 100%; background: rgb(${PAGE_COLOUR.join(",")}); color: #fff; }
+  #pad { position: fixed; left: 0; right: 0; top: 0; height: 300px; }
+  .row { position: fixed; left: 0; right: 0; height: 40px; }
+</style></head>
+<body>
+<div id="pad"></div>
+<a class="row" style="top: 320px" id="blank-http" target="_blank" href="/blank-target">blank</a>
+<a class="row" style="top: 370px" id="blank-kivora" target="_blank" href="kivora://t">blank kivora</a>
+<button class="row" style="top: 420px" id="open-kivora" onclick="window.open('kivora://x')">open</button>
+<button class="row" style="top: 470px" id="fullscreen" onclick="document.getElementById('pad').requestFullscreen()">fs</button>
+<script>
+  window.clicks = 0;
+  document.getElementById("pad").addEventListener("click", (e) => { if (e.isTrusted) window.clicks++; });
+</script>
+</body></html>`;
+
+const FRAME = `<!doctype html><meta charset="utf-8"><title>frame</title>
+<script>
+  window.kivoraAtFirstScript = typeof window.Kivora;
+  if (window.Kivora) window.Kivora.postMessage(JSON.stringify({ action: "fromFrame", seen: window.kivoraAtFirstScript, at: location.host }));
+</script>`;
+
+export interface FixtureServer {
+  /** The game's URL on 127.0.0.1. */
+  readonly url: string;
+  readonly port: number;
+  readonly hits: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * "/" the hostile game, "/frame" a frame that reports `window.Kivora`, "/redirect-kivora" a
+ * redirect to kivora://r, "/redirect-http" one to "/landed", any other path a small page.
+ */
+export async function startFixtureServer(): Promise<FixtureServer> {
+  const hits: string[] = [];
+  const server: Server = createServer((request, response) => {
+    const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
+    hits.push(path);
+    if (path === "/redirect-kivora") {
+      response.writeHead(302, { location: "kivora://r" });
+      response.end();
+      return;
+    }
+    if (path === "/redirect-http") {
+      response.writeHead(302, { location: "/landed" });
+      response.end();
+      return;
+    }
+    const body = path === "/" ? GAME : path === "/frame" ? FRAME : `<title>${path}</title>${path}`;
+    response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    response.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    hits,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/**
+ * Runs `expression` in the page's main world as the page's own script would: no user gesture
+ * (Playwright's evaluate grants one), promises awaited.
+ */
+export async function pageScript(driver: Driver, expression: string): Promise<unknown> {
+  const { result, exceptionDetails } = await driver.cdp.send("Runtime.evaluate", {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (exceptionDetails !== undefined) {
+    throw new Error(`page script failed: ${exceptionDetails.exception?.description ?? ""}`);
+  }
+  return result.value;
+}
+
+/** A real click on the page's pad reaches the page (bounded: a window without input fails). */
+export async function clickReachesPage(driver: Driver): Promise<boolean> {
+  const before = Number(await pageScript(driver, "window.clicks"));
+  const clicked = await Promise.race([
+    driver.page.mouse.click(200, 150).then(() => true),
+    new Promise<false>((resolve) => setTimeout(() => resolve(false), 5_000)),
+  ]);
+  if (!clicked) return false;
+  try {
+    await eventually(
+      "the click on the page",
+      async () => Number(await pageScript(driver, "window.clicks")) > before,
+      3_000,
+    );
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface ChromiumProcess {
+  readonly pid: number;
+  readonly args: readonly string[];
+  readonly status: string;
+}
+
+/**
+ * The Chromium processes of the quendo process `appPid`: those whose command line names its
+ * profile, and every process below them (renderers and zygotes carry no profile switch).
+ */
+export function chromiumProcesses(appPid: number): ChromiumProcess[] {
+  const mark = `quendo-chromium-${appPid}-`;
+  const all = new Map<number, { ppid: number; args: string[]; status: string }>();
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      const args = readFileSync(`/proc/${name}/cmdline`, "utf8").split("\0");
+      all.set(Number(name), { ppid, args, status: readFileSync(`/proc/${name}/status`, "utf8") });
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const chosen = new Set<number>();
+  for (const [pid, info] of all) if (info.args.some((arg) => arg.includes(mark))) chosen.add(pid);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const [pid, info] of all) {
+      if (!chosen.has(pid) && chosen.has(info.ppid)) {
+        chosen.add(pid);
+        grew = true;
+      }
+    }
+  }
+  return [...chosen].map((pid) => {
+    const info = all.get(pid) as { args: string[]; status: string };
+    return { pid, args: info.args, status: info.status };
+  });
+}
+
+/** The Chromium profile of the quendo process `appPid`. */
+export function profileOf(appPid: number): string | undefined {
+  for (const process of chromiumProcesses(appPid)) {
+    const arg = process.args.find((a) => a.startsWith("--user-data-dir="));
+    if (arg !== undefined) return arg.slice("--user-data-dir=".length);
+  }
+  return undefined;
+}
+
+/** TCP ports in the LISTEN state held by any of these processes. */
+export function listeningPorts(pids: readonly number[]): number[] {
+  const inodes = new Set<string>();
+  for (const pid of pids) {
+    try {
+      for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+        try {
+          const link = readlinkSync(`/proc/${pid}/fd/${fd}`);
+          const inode = /^socket:\[(\d+)\]$/.exec(link)?.[1];
+          if (inode !== undefined) inodes.add(inode);
+        } catch {
+          // Closed meanwhile.
+        }
+      }
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const ports: number[] = [];
+  for (const table of ["/proc/net/tcp", "/proc/net/tcp6"]) {
+    let text: string;
+    try {
+      text = readFileSync(table, "utf8");
+    } catch {
+      continue;
+    }
+    for (const line of text.split("\n").slice(1)) {
+      const fields = line.trim().split(/\s+/);
+      if (fields.length < 10 || fields[3] !== "0A" || !inodes.has(fields[9] ?? "")) continue;
+      ports.push(Number.parseInt(fields[1]?.split(":")[1] ?? "0", 16));
+    }
+  }
+  return ports;
+}
+
+/** The resident memory of a process in bytes (VmRSS). */
+export function residentBytes(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  const kb = /^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1];
+  return kb === undefined ? 0 : Number(kb) * 1024;
+}
