@@ -10,6 +10,7 @@ export default defineConfig({
       "page/**/*.test.ts",
       "desktop/**/*.test.ts",
       "bench/**/*.test.ts",
+      "scripts/**/*.test.ts",
     ],
     exclude: ["**/node_modules/**", "**/dist/**", "android/**"],
     testTimeout: 30_000,

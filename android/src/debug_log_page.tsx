@@ -1,8 +1,8 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { ObservableList } from "@quendo/core/platform/observable";
+import type { DebugLogModel } from "@quendo/core/utils/log";
 import {
   type DebugLogAction,
-  type DebugLogModel,
   DebugLogPage as DebugLogPageLogic,
 } from "@quendo/core/widget/debug_log_page";
 import { useMemo, useSyncExternalStore } from "react";

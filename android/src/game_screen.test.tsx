@@ -1,8 +1,7 @@
 import * as fs from "node:fs";
 import * as nodePath from "node:path";
 import * as vm from "node:vm";
-import { Log } from "@quendo/core/utils/log";
-import { DebugLogModel } from "@quendo/core/widget/debug_log_page";
+import { DebugLogModel, Log } from "@quendo/core/utils/log";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { shareAsync } from "expo-sharing";
 import { openBrowserAsync } from "expo-web-browser";

@@ -26,6 +26,7 @@
  * Values read from a file come back in exactly these forms.
  */
 
+import { pad } from "../utils/local_time.js";
 import { StoreError } from "./store_error.js";
 
 /** An entry's key: an integer in 0 to 4294967295, or a text of at most 255 UTF-8 bytes. */
@@ -123,10 +124,6 @@ function splitMicros(micros: number | bigint): [number, number] {
   }
   const ms = Math.floor(micros / 1000);
   return [ms, micros - ms * 1000];
-}
-
-function pad(n: number, width: number): string {
-  return String(n).padStart(width, "0");
 }
 
 function isoText(date: Date, microsecond: number, utc: boolean): string {

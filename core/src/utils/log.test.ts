@@ -2,7 +2,6 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Platform } from "../platform/platform.js";
-import { DebugLogModel } from "../widget/debug_log_page.js";
 import {
   type LogPlatform,
   localMicros,
@@ -14,6 +13,7 @@ import {
 import {
   CustomPrinter,
   DEBUG_LOG_LIMIT,
+  DebugLogModel,
   LevelFilter,
   Log,
   LogEvent,

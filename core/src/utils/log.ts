@@ -1,10 +1,8 @@
 import { ObservableList } from "../platform/observable.js";
 import { Platform } from "../platform/platform.js";
-import { DebugLogModel } from "../widget/debug_log_page.js";
-import { localDateTimeText } from "./local_time.js";
+import { localDateTimeText, localTimeText } from "./local_time.js";
 import { LogFileWriter } from "./log_file_writer.js";
 import { mapText } from "./map_text.js";
-import { Utils } from "./utils.js";
 
 /** A log level: a name and a value; an event passes a filter when its value is at least the threshold's. */
 export class LogLevel {
@@ -163,14 +161,20 @@ export class CustomPrinter implements LogPrinter {
   }
 }
 
+/** One debug record: what was logged, and the line's level and time of day ("[INFO] 14:03:09"). */
+export class DebugLogModel {
+  constructor(
+    readonly content: string,
+    readonly header: string,
+  ) {}
+}
+
 /** How many debug records `Log.debugLogs` keeps; older ones are dropped first. */
 export const DEBUG_LOG_LIMIT = 1000;
 
 let logger: Logger | undefined;
 let writer: LogFileWriter | null = null;
 let debugLogs: ObservableList<DebugLogModel> | undefined;
-let lastTimeSecond = Number.NaN;
-let lastTimeText = "";
 
 /**
  * The app's log facade: a console line for every diagnostic and, while a log file writer is
@@ -201,14 +205,7 @@ export class Log {
 
   /** The current local time of day, "HH:mm:ss". */
   static get _currentTime(): string {
-    const micros = Platform.get("clock").nowMicros();
-    const second = Math.floor(micros / 1_000_000);
-    // One formatting per second: a burst of lines shares it.
-    if (second !== lastTimeSecond) {
-      lastTimeText = Utils.timeFormat.formatMicros(micros);
-      lastTimeSecond = second;
-    }
-    return lastTimeText;
+    return localTimeText(Platform.get("clock").nowMicros());
   }
 
   /** Debug diagnostic: the console line, then the file line. */
@@ -261,7 +258,7 @@ export class Log {
   }
 
   /**
-   * For tests: forgets the logger, the time cache and the debug records, and drops the writer;
+   * For tests: forgets the logger and the debug records, and drops the writer;
    * resolves once that writer's file is closed.
    */
   static async _resetForTests(): Promise<void> {
@@ -269,7 +266,6 @@ export class Log {
     writer = null;
     logger = undefined;
     debugLogs?.clear();
-    lastTimeSecond = Number.NaN;
     if (current !== null) await current.close();
   }
 }

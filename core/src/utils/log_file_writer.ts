@@ -1,11 +1,8 @@
 import type { TextSink } from "../platform/file_system.js";
 import { Platform } from "../platform/platform.js";
-import { DateFormat } from "./date_format.js";
-import { localDateTimeText } from "./local_time.js";
+import { localDateTimeText, localFileNameText } from "./local_time.js";
 import { mapText } from "./map_text.js";
 import { Utils } from "./utils.js";
-
-let fileNameFormat: DateFormat | undefined;
 
 /**
  * Owns one log file: "<support>/log/<yyyy-MM-dd HH-mm-ss>.log", named after the moment the
@@ -24,8 +21,7 @@ export class LogFileWriter {
 
   /** Computes `fileName`, starts `initFile` without waiting for it, and returns. */
   constructor() {
-    fileNameFormat ??= new DateFormat("yyyy-MM-dd HH-mm-ss", "en_US");
-    this.fileName = `${fileNameFormat.formatMicros(Platform.get("clock").nowMicros())}.log`;
+    this.fileName = `${localFileNameText(Platform.get("clock").nowMicros())}.log`;
     // Nobody waits for the opening; its failure is reported on the console and the writer
     // keeps dropping lines.
     this.initFile().catch((error: unknown) => reportFailure("open the log file", error));

@@ -4,7 +4,6 @@ import type { PackageInfo } from "../platform/device.js";
 import { Pluginprotocol } from "../pluginprotocol/pluginprotocol.js";
 import { base64UrlEncode, launchFieldDecode } from "./base64.js";
 import { escapeControls } from "./control_escapes.js";
-import { DateFormat } from "./date_format.js";
 import { type JsonObject, type JsonValue, jsonDecode, jsonEncode, jsonKind } from "./json.js";
 import { mapText } from "./map_text.js";
 import {
@@ -27,21 +26,14 @@ import {
 } from "./uri.js";
 import { utf8Encode } from "./utf8.js";
 
-let timeFormat: DateFormat | undefined;
 let entryUrlCache: { url: string; raw: string | undefined; entry: string } | undefined;
 
-/** Process-wide launch state, package information and the shared time formatter. Never instantiated. */
+/** Process-wide launch state and package information. Never instantiated. */
 export class Utils {
   private constructor() {}
 
   /** The app's package information, read once at start-up before any log file can open. */
   static packageInfo: PackageInfo | undefined;
-
-  /** The time-of-day formatter "HH:mm:ss" (en_US), made on first use. */
-  static get timeFormat(): DateFormat {
-    timeFormat ??= new DateFormat("HH:mm:ss", "en_US");
-    return timeFormat;
-  }
 
   // The launch state below is written by parseInjectionInfo only, once per process.
 

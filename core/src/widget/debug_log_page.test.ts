@@ -9,8 +9,8 @@ import {
   tearDownLogPlatform,
   until,
 } from "../utils/_test_log_platform.js";
-import { Log } from "../utils/log.js";
-import { DebugLogModel, DebugLogPage, debugLogExportText } from "./debug_log_page.js";
+import { DebugLogModel, Log } from "../utils/log.js";
+import { DebugLogPage, debugLogExportText } from "./debug_log_page.js";
 
 let p: LogPlatform;
 beforeEach(() => {

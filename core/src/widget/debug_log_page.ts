@@ -1,16 +1,8 @@
 import type { ObservableList } from "../platform/observable.js";
 import { Platform } from "../platform/platform.js";
-import { Log } from "../utils/log.js";
+import { type DebugLogModel, Log } from "../utils/log.js";
 import { mapText } from "../utils/map_text.js";
 import { utf8Encode } from "../utils/utf8.js";
-
-/** One debug record: what was logged, and the line's level and time of day ("[INFO] 14:03:09"). */
-export class DebugLogModel {
-  constructor(
-    readonly content: string,
-    readonly header: string,
-  ) {}
-}
 
 /**
  * The export text: each record as header, "\r\n", content; records joined by "\r\n\r\n", with
