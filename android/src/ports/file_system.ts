@@ -63,6 +63,12 @@ export class ExpoFileSystem implements FileSystem {
     return new ExpoFileHandle(path, file.open(FileMode.ReadWrite), true, this.#native);
   }
 
+  async link(existing: string, _to: string): Promise<void> {
+    throw new Error(
+      `Cannot link file, path = '${existing}' (no hard links through expo-file-system)`,
+    );
+  }
+
   async rename(from: string, to: string): Promise<void> {
     new File(pathToUri(from)).moveSync(new File(pathToUri(to)), { overwrite: true });
   }

@@ -79,6 +79,10 @@ export class NodeTempFileSystem implements FileSystem {
     return new NodeHandle(fs.openSync(path, flags));
   }
 
+  async link(existing: string, to: string): Promise<void> {
+    fs.linkSync(existing, to);
+  }
+
   async rename(from: string, to: string): Promise<void> {
     fs.renameSync(from, to);
   }

@@ -18,6 +18,11 @@ export interface FileSystem {
    * "write" creates it when missing and empties it when present; "read" requires the file.
    */
   open(path: string, mode: "read" | "readWrite" | "write"): Promise<FileHandle>;
+  /**
+   * Gives the file at `existing` a second name `to` (a hard link); rejects when `to` exists or
+   * the file system has no hard links.
+   */
+  link(existing: string, to: string): Promise<void>;
   /** Renames `from` to `to`, replacing `to` when it exists. */
   rename(from: string, to: string): Promise<void>;
   /**

@@ -2,11 +2,11 @@ import type { FileSystem } from "../platform/file_system.js";
 import { FaultyFileSystem } from "../store/_test_faulty_fs.js";
 
 /** The operations that can be made to fail. */
-export type FailingOp = "open" | "write" | "truncate" | "rename" | "delete" | "sync";
+export type FailingOp = "open" | "write" | "truncate" | "link" | "rename" | "delete" | "sync";
 
 /**
- * A real file system whose N-th counted operation (open, handle write, truncate, rename, delete,
- * file and directory sync, counted together from 1) fails, either once or from then on. A failed
+ * A real file system whose N-th counted operation (open, handle write, truncate, link, rename,
+ * delete, file and directory sync, counted together from 1) fails, either once or from then on. A failed
  * operation does nothing and rejects, as a full disk or an I/O error would.
  */
 export class FailingFileSystem extends FaultyFileSystem {
@@ -27,6 +27,7 @@ export class FailingFileSystem extends FaultyFileSystem {
     };
     this.onTruncate = (path) => this.tick("truncate", path);
     this.onRename = (from) => this.tick("rename", from);
+    this.onLink = (existing) => this.tick("link", existing);
     this.onDelete = (path) => this.tick("delete", path);
     this.onSync = (path) => this.tick("sync", path);
   }

@@ -21,5 +21,11 @@ describe("crc32", () => {
     }
     expect(crc32(bytes)).toBe(zlibCrc32(bytes));
     expect(crc32(bytes, 100, 300)).toBe(zlibCrc32(bytes.subarray(100, 400)));
+    // Every length around the eight-byte steps, from starts of every alignment.
+    for (let start = 0; start < 9; start++) {
+      for (let length = 0; length <= 40; length++) {
+        expect(crc32(bytes, start, length)).toBe(zlibCrc32(bytes.subarray(start, start + length)));
+      }
+    }
   });
 });

@@ -6,6 +6,10 @@
  *   node _test_box_child.js DIR try GO         the same, but stops right after opening the lock
  *                                              file, before locking it: prints "paused" and
  *                                              waits until the file GO exists
+ *   node _test_box_child.js DIR compact K      opens the box, compacts it and closes it, and
+ *                                              kills itself (SIGKILL) just before the K-th file
+ *                                              operation of the compaction and the close; prints
+ *                                              each operation's name before it, "done" at the end
  * Every line goes out with one synchronous write, so a line printed is a line the parent sees.
  */
 import * as fs from "node:fs";
@@ -20,8 +24,11 @@ import { BoxStringList } from "./values.js";
 export const KEY_COUNT = 7;
 export const BOX_NAME = "Crash";
 
+/** Kept before `killAtOperation` counts the module's calls. */
+const writeSync = fs.writeSync;
+
 function say(line: string): void {
-  fs.writeSync(1, `${line}\n`);
+  writeSync(1, `${line}\n`);
 }
 
 /**
@@ -45,6 +52,33 @@ function pauseAfterLockFileOpen(go: string): void {
   syncBuiltinESMExports();
 }
 
+/**
+ * Counts the calls of node:fs that change files or make them durable (the port runs unchanged
+ * over them) and kills the process just before the `killAt`-th.
+ */
+function killAtOperation(killAt: number): void {
+  const nodeFs = createRequire(import.meta.url)("node:fs") as typeof fs;
+  let count = 0;
+  const step = (name: string, detail: unknown) => {
+    say(`${++count} ${name} ${String(detail).split("/").at(-1)}`);
+    if (count === killAt) process.kill(process.pid, "SIGKILL");
+  };
+  type Fn = (...args: never[]) => unknown;
+  const patch = (target: Record<string, unknown>, name: string) => {
+    const original = target[name] as Fn;
+    target[name] = (...args: never[]) => {
+      step(name, typeof args[0] === "number" ? `fd ${args[0]}` : args[0]);
+      return original.apply(target, args);
+    };
+  };
+  const syncFs = nodeFs as unknown as Record<string, unknown>;
+  const names = ["openSync", "writeSync", "ftruncateSync", "linkSync", "renameSync", "unlinkSync"];
+  names.push("fdatasyncSync", "fdatasync", "fsyncSync", "fsync", "closeSync");
+  for (const name of names) patch(syncFs, name);
+  patch(nodeFs.promises as unknown as Record<string, unknown>, "unlink");
+  syncBuiltinESMExports();
+}
+
 async function main(): Promise<void> {
   const [dir, mode, start] = process.argv.slice(2);
   if (dir === undefined) throw new Error("usage: DIR writer|hold|try [START]");
@@ -64,6 +98,13 @@ async function main(): Promise<void> {
   }
   const box = await store.openBox(BOX_NAME);
   say("open");
+  if (mode === "compact") {
+    killAtOperation(Number(start));
+    await box.compact();
+    await box.close();
+    say("done");
+    return;
+  }
   if (mode === "hold") {
     setInterval(() => {}, 60_000);
     return;

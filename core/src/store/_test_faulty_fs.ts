@@ -20,6 +20,8 @@ export class FaultyFileSystem implements FileSystem {
   onTruncate: (path: string) => void = () => {};
   /** Runs before each `rename`. */
   onRename: (from: string, to: string) => void = () => {};
+  /** Runs before each `link`. */
+  onLink: (existing: string, to: string) => void = () => {};
   /** Runs before each `deleteFile`; may wait, and the delete waits for it. */
   onDelete: (path: string) => void | Promise<void> = () => {};
   /** Runs before each handle's `sync` (with the handle's path) and each `syncDirectory`. */
@@ -45,6 +47,10 @@ export class FaultyFileSystem implements FileSystem {
   async open(path: string, mode: "read" | "readWrite" | "write"): Promise<FileHandle> {
     this.onOpen(path);
     return new FaultyHandle(this, path, await this.inner.open(path, mode));
+  }
+  async link(existing: string, to: string): Promise<void> {
+    this.onLink(existing, to);
+    return this.inner.link(existing, to);
   }
   async rename(from: string, to: string): Promise<void> {
     this.onRename(from, to);

@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
@@ -387,34 +388,21 @@ describe("close", () => {
   it("deletes the lock file while still holding it, so no opener locks a file about to vanish", async () => {
     const box = await open();
     await box.put("k", 1);
-    const opener = () => {
-      const other = new BoxStore({
-        fileSystem: new NodeFileSystem(),
-        console: { print: () => {} },
-      });
-      other.init(dir);
-      return other.openBox("LocalStorage").then(
-        (b) => {
-          opened.push(b);
-          return "opened";
-        },
-        (error: Error) => error.message,
-      );
-    };
-    // A second opener tries at the moment the lock file is deleted, a third after the close.
-    let during = "";
-    faulty.onDelete = async (p) => {
-      if (p.endsWith("localstorage.lock")) during = await opener();
+    // Another process (flock -n, on the same lock) tries at the moment the lock file is deleted.
+    let during: number | null = null;
+    faulty.onDelete = (p) => {
+      if (p.endsWith("localstorage.lock")) during = spawnSync("flock", ["-n", p, "true"]).status;
     };
     await box.close();
     faulty.onDelete = () => {};
-    const after = await opener();
-    // Had the lock been released first, the second would hold a lock on the deleted file and
-    // the third one on a new file: two writers of one box.
-    expect([during, after]).toEqual([
-      `Cannot open the box "localstorage" in ${dir}: another process has it open (its lock file localstorage.lock is locked).`,
-      "opened",
-    ]);
+    // Had the lock been released first, that process would hold a lock on a file about to be
+    // deleted, while the next opener created and locked a new one: two writers of one box.
+    expect(during).toBe(1);
+    const after = new BoxStore({ fileSystem: new NodeFileSystem(), console: { print: () => {} } });
+    after.init(dir);
+    const again = await after.openBox("LocalStorage");
+    opened.push(again);
+    expect(again.get("k")).toBe(1);
   });
 });
 
@@ -437,29 +425,67 @@ describe("compaction", () => {
     expect(fs.existsSync(file("localstorage.teskc"))).toBe(false);
   });
 
-  it("syncs the compacted file before its rename and the directory after it", async () => {
+  it("syncs the compacted file before its rename, links the old one aside and deletes it after", async () => {
     const box = await open();
     for (let i = 0; i < 61; i++) await box.put("LogEnable", i % 2 === 1);
     const journal: string[] = [];
     const name = (p: string) => path.relative(dir, p) || ".";
     faulty.onSync = (p) => journal.push(`sync ${name(p)}`);
     faulty.onRename = (from, to) => journal.push(`rename ${name(from)} ${name(to)}`);
+    faulty.onLink = (from, to) => journal.push(`link ${name(from)} ${name(to)}`);
+    faulty.onDelete = (p) => {
+      journal.push(`delete ${name(p)}`);
+    };
     faulty.writeFault = (p) => {
       journal.push(`write ${name(p)}`);
       return "ok";
     };
     await box.put("LogEnable", true);
-    expect(journal).toEqual([
+    expect(journal.slice(0, 6)).toEqual([
       "write localstorage.tesk", // the put's frame
       "write localstorage.teskc",
       "sync localstorage.teskc",
+      "link localstorage.tesk localstorage.teskold",
       "rename localstorage.teskc localstorage.tesk",
-      "sync .",
+      // The put is done here; the rest is not waited for.
+      "delete localstorage.teskold",
     ]);
     // Puts stay unsynced.
-    journal.length = 0;
     await box.put("LogEnable", false);
-    expect(journal).toEqual(["write localstorage.tesk"]);
+    await box.close();
+    // The directory's sync runs beside the next put; close waits for it.
+    expect(journal.slice(6).sort()).toEqual([
+      "delete localstorage.lock",
+      "sync .",
+      "write localstorage.tesk",
+    ]);
+    expect(journal.at(-1)).toBe("delete localstorage.lock");
+    expect(fs.readdirSync(dir).sort()).toEqual(["localstorage.tesk"]);
+  });
+
+  it.each([
+    ["the old file's second name", ["localstorage.tesk", "localstorage.teskold"], []],
+    [
+      "the old and the compacted file",
+      ["localstorage.tesk", "localstorage.teskold", "localstorage.teskc"],
+      [],
+    ],
+    ["the compacted file alone", ["localstorage.teskc"], ["Restoring compacted file."]],
+    [
+      "the compacted file and the old one",
+      ["localstorage.teskc", "localstorage.teskold"],
+      ["Restoring compacted file."],
+    ],
+  ])("opens after a compaction that left %s", async (_case, files, printed) => {
+    for (const f of files)
+      fs.writeFileSync(
+        file(f),
+        f === "localstorage.teskc" ? hex(LOG_ON) : frameBytes("LogEnable", f.endsWith(".tesk")),
+      );
+    const box = await open();
+    expect(lines).toEqual(printed);
+    expect(box.get("LogEnable")).toBe(true);
+    expect(fs.readdirSync(dir).sort()).toEqual(["localstorage.lock", "localstorage.tesk"]);
   });
 
   it("keeps the old box file when the compacted file cannot be synced", async () => {

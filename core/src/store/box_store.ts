@@ -21,7 +21,9 @@ export interface BoxStoreOptions {
  * own. Box names are case-insensitive: a box's identity and its files use the lower-cased name.
  *
  * Files of a box named N in the home directory: N.tesk (the frames), N.lock (empty, locked while
- * the box is open) and, for the time of a compaction, N.teskc.
+ * the box is open) and, for the time of a compaction, N.teskc (the compacted frames) and
+ * N.teskold (a second name of the replaced box file, deleted after the compaction without being
+ * waited for, so that the rename does not have to free its blocks).
  */
 export class BoxStore {
   static #instance: BoxStore | undefined;
@@ -36,6 +38,12 @@ export class BoxStore {
   #home: string | undefined;
   readonly #open = new Map<string, StoreBox>();
   readonly #opening = new Map<string, Promise<StoreBox>>();
+  /**
+   * Closes started and not ended in this process, by lock file, across every store: an open of
+   * the same files waits for the lock to be given up, instead of failing on this process's own
+   * lock as if another process held it.
+   */
+  static readonly #closing = new Map<string, Promise<void>>();
 
   constructor(options: BoxStoreOptions = {}) {
     this.#options = options;
@@ -106,10 +114,14 @@ export class BoxStore {
     const fs = this.#fileSystem();
     const console = this.#console();
     const directory = home.endsWith("/") ? home.slice(0, -1) : home;
+    // This process's own earlier box on these files may still be closing (a failed open starts
+    // its close without waiting): its lock goes first.
+    await BoxStore.#closing.get(`${directory}/${name}.lock`);
     if (!(await fs.dirExists(directory))) await fs.createDir(directory, { recursive: true });
 
     const path = `${directory}/${name}.tesk`;
     const compactPath = `${directory}/${name}.teskc`;
+    const oldPath = `${directory}/${name}.teskold`;
     const lockPath = `${directory}/${name}.lock`;
 
     // The lock comes before anything touches the box's files, so an open that another process
@@ -123,12 +135,19 @@ export class BoxStore {
     }
     let box: StoreBox;
     try {
+      // What a compaction that did not end leaves: the compaction file is whole only once the
+      // box file is gone (a rename that deletes first was cut short), and beside a box file an
+      // old file is a second name of the replaced box file or of the box file itself.
+      let boxFile = true;
       if (await fs.fileExists(path)) {
         if (await fs.fileExists(compactPath)) await fs.deleteFile(compactPath);
       } else if (await fs.fileExists(compactPath)) {
         console.print("Restoring compacted file.");
         await fs.rename(compactPath, path);
+      } else {
+        boxFile = false;
       }
+      if (boxFile && (await fs.fileExists(oldPath))) await fs.deleteFile(oldPath);
       const file = await fs.open(path, "readWrite");
       try {
         box = new StoreBox({
@@ -141,7 +160,7 @@ export class BoxStore {
           file,
           lock,
           length: await file.length(),
-          onClose: (closed) => this.#forget(closed),
+          onClose: (closed, done) => this.#forget(closed, lockPath, done),
         });
       } catch (error) {
         await file.close().catch(() => {});
@@ -166,8 +185,17 @@ export class BoxStore {
     return box;
   }
 
-  #forget(box: StoreBox): void {
+  #forget(box: StoreBox, lockPath: string, closed: Promise<void>): void {
     if (this.#open.get(box.name) === box) this.#open.delete(box.name);
+    const closing = BoxStore.#closing;
+    const done: Promise<void> = closed.then(
+      () => {},
+      () => {},
+    );
+    closing.set(lockPath, done);
+    done.then(() => {
+      if (closing.get(lockPath) === done) closing.delete(lockPath);
+    });
   }
 }
 

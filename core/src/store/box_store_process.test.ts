@@ -7,7 +7,9 @@ import { NodeFileSystem } from "../platform/node/node_file_system.js";
 import { BOX_NAME, KEY_COUNT } from "./_test_box_child.js";
 import { buildCore, removeBuild } from "./_test_build.js";
 import { BoxStore } from "./box_store.js";
+import { BoxFrame } from "./frame.js";
 import { FrameReader } from "./frame_reader.js";
+import { FrameWriter } from "./frame_writer.js";
 import { BoxStringList, type BoxValue } from "./values.js";
 
 let build: string;
@@ -176,5 +178,58 @@ describe("an opener that opened the lock file just before the holder closed", ()
     expect(box.get("k")).toBe("the third opener's");
     expect(spawnSync("flock", ["-n", path.join(dir, "crash.lock"), "true"]).status).not.toBe(0);
     await box.close();
+  });
+});
+
+describe("a compaction killed at each of its file operations", () => {
+  it("opens to the same entries after every kill and leaves no file of the compaction", async () => {
+    // 40 keys set five times each in a scattered order, and three of them removed at the end.
+    const next = random(7);
+    const writer = new FrameWriter();
+    const expected = new Map<string, BoxValue>();
+    for (let n = 0; n < 200; n++) {
+      const key = `key${Math.floor(next() * 40)}`;
+      const value = n % 9 === 0 ? "x".repeat(500) + n : n;
+      writer.writeFrame(new BoxFrame(key, value));
+      expected.set(key, value);
+    }
+    for (const key of ["key1", "key2", "key3"]) {
+      writer.writeFrame(BoxFrame.deletion(key));
+      expected.delete(key);
+    }
+    const template = writer.bytes().slice();
+    const store = new BoxStore({ fileSystem: new NodeFileSystem(), console: { print: () => {} } });
+    store.init(dir);
+    const killedBefore: string[] = [];
+    for (let k = 1; k < 100; k++) {
+      for (const f of fs.readdirSync(dir)) fs.rmSync(path.join(dir, f));
+      fs.writeFileSync(path.join(dir, "crash.tesk"), template);
+      const child = start("compact", String(k));
+      await child.exited;
+      expect(child.lines.filter((l) => l.startsWith("error"))).toEqual([]);
+      const done = child.lines.includes("done");
+      if (!done) killedBefore.push((child.lines.at(-1) as string).split(" ").slice(1).join(" "));
+
+      const box = await store.openBox(BOX_NAME);
+      expect(new Map(box.keys().map((key) => [key, box.get(key)])), `kill ${k}`).toEqual(expected);
+      await box.close();
+      expect(fs.readdirSync(dir), `kill ${k}`).toEqual(["crash.tesk"]);
+      if (done) break;
+    }
+    // Every step of the compaction and the close was cut off once: the compacted file's writes
+    // and sync, the old file's second name, the rename, the old file's deletion, the directory's
+    // sync, the close.
+    const steps = killedBefore.map((line) => line.replace(/ .*/, ""));
+    for (const step of [
+      "writeSync",
+      "fdatasyncSync",
+      "linkSync",
+      "renameSync",
+      "unlink",
+      "fsync",
+      "closeSync",
+    ]) {
+      expect(steps).toContain(step);
+    }
   });
 });

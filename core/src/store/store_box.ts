@@ -15,11 +15,18 @@ export const COMPACTION_BUFFER_SIZE = 64_000;
 
 /** A put that is applied to the entries and whose file write has not finished yet. */
 interface PendingPut {
+  /** Where its frame goes in the box file; set when its write starts. */
+  offset: number;
   readonly frame: BoxFrame;
   /** The entry this put replaced; what a failed write gives back. */
   previous: BoxFrame | undefined;
   /** The later put of the same key that replaced this one while its write was queued. */
   next: PendingPut | undefined;
+}
+
+/** How a write that failed reports its error, so that the queue itself never rejects. */
+interface WriteFailure {
+  readonly error: unknown;
 }
 
 /** What the store hands a box it has opened. */
@@ -34,7 +41,8 @@ export interface StoreBoxParts {
   file: FileHandle;
   lock: FileLock;
   length: number;
-  onClose: (box: StoreBox) => void;
+  /** Told at the start of a close, with the promise of its end. */
+  onClose: (box: StoreBox, closed: Promise<void>) => void;
 }
 
 function closedError(): StoreError {
@@ -60,7 +68,7 @@ export class StoreBox {
   readonly #directory: string;
   readonly #lockPath: string;
   readonly #lock: FileLock;
-  readonly #onClose: (box: StoreBox) => void;
+  readonly #onClose: (box: StoreBox, closed: Promise<void>) => void;
   #file: FileHandle;
 
   readonly #entries = new Map<BoxKey, BoxFrame>();
@@ -71,12 +79,34 @@ export class StoreBox {
   #writeOffset: number;
   #scheduled = false;
 
-  /** The end of the queue of file work, and how many tasks are in it. */
-  #tail: Promise<void> = Promise.resolve();
+  /** The end of the queue of file work (it never rejects), and how many tasks are in it. */
+  #tail: Promise<unknown> = Promise.resolve();
   #queued = 0;
   readonly #dequeue = () => {
     this.#queued--;
   };
+  /** The put whose write is in the file port now; writes run one at a time. */
+  #writing: PendingPut | undefined;
+  readonly #onWritten = (): undefined => {
+    const pending = this.#writing as PendingPut;
+    const frame = pending.frame;
+    frame.offset = pending.offset;
+    this.#writeOffset = pending.offset + frame.length;
+    this.#settle(pending);
+    return undefined;
+  };
+  readonly #onWriteFailed = (error: unknown): Promise<WriteFailure> =>
+    this.#failed(this.#writing as PendingPut, error);
+  readonly #afterWrite = (outcome: WriteFailure | undefined): Promise<void> | undefined => {
+    if (outcome !== undefined) throw outcome.error;
+    if (this.#deleted > 60) {
+      const live = this.#entries.size;
+      if (live === 0 || this.#deleted / live > 0.15) return this.compact();
+    }
+    return undefined;
+  };
+  /** What is left of the last compaction: deleting the old box file, syncing the directory. */
+  #finishing: Promise<void> = Promise.resolve();
 
   /** @internal Boxes are made by `BoxStore.openBox`. */
   constructor(parts: StoreBoxParts) {
@@ -159,17 +189,21 @@ export class StoreBox {
    * the entry gets back what this put replaced unless a later put of the same key has replaced
    * it in turn, and the promise rejects with the failure.
    */
-  async put(key: BoxKey, value: BoxValue): Promise<void> {
-    if (!this.#open) throw closedError();
-    checkKey(key);
-    if (this.kind !== "any") this.#checkKind(value);
-    const frame = new BoxFrame(key, value);
-    const pending = this.#apply(frame);
-    await this.#enqueue(() => this.#write(pending));
-    if (this.#deleted > 60) {
-      const live = this.#entries.size;
-      if (live === 0 || this.#deleted / live > 0.15) await this.compact();
+  put(key: BoxKey, value: BoxValue): Promise<void> {
+    try {
+      if (!this.#open) throw closedError();
+      checkKey(key);
+      if (this.kind !== "any") this.#checkKind(value);
+    } catch (error) {
+      return Promise.reject(error);
     }
+    const pending = this.#apply(new BoxFrame(key, value));
+    // With no file work queued the write starts at once, in this call.
+    const written =
+      this.#queued === 0 ? this.#write(pending) : this.#tail.then(() => this.#write(pending));
+    this.#queued++;
+    this.#tail = written;
+    return written.then(this.#afterWrite);
   }
 
   /**
@@ -195,8 +229,8 @@ export class StoreBox {
   async close(): Promise<void> {
     if (!this.#open) return;
     this.#open = false;
-    this.#onClose(this);
-    await this.#enqueue(async () => {
+    const closed = this.#enqueue(async () => {
+      await this.#finishing;
       let failure: unknown;
       const steps = [
         () => this.#file.close(),
@@ -212,6 +246,8 @@ export class StoreBox {
       }
       if (failure !== undefined) throw failure;
     });
+    this.#onClose(this, closed);
+    await closed;
   }
 
   /** @internal The size of the buffer the box encodes its frames in. */
@@ -228,7 +264,12 @@ export class StoreBox {
     }
     const size = entries.size;
     entries.set(frame.key, frame);
-    if (entries.size === size) this.#deleted++;
+    if (entries.size === size) {
+      // A key set again moves to the end, so that the map stays in the order of the file.
+      this.#deleted++;
+      entries.delete(frame.key);
+      entries.set(frame.key, frame);
+    }
   }
 
   /** @internal Cuts a damaged tail off at open. */
@@ -255,11 +296,16 @@ export class StoreBox {
     }
   }
 
-  /** Makes `frame` its key's entry, as loading does, and remembers what it replaced. */
+  /**
+   * Makes `frame` its key's entry, as loading does (at the end of the map, which stays in write
+   * order), and remembers what it replaced.
+   */
   #apply(frame: BoxFrame): PendingPut {
-    const previous = this.#entries.get(frame.key);
-    this.#entries.set(frame.key, frame);
-    const pending: PendingPut = { frame, previous, next: undefined };
+    const entries = this.#entries;
+    const previous = entries.get(frame.key);
+    if (previous !== undefined) entries.delete(frame.key);
+    entries.set(frame.key, frame);
+    const pending: PendingPut = { offset: -1, frame, previous, next: undefined };
     if (previous !== undefined) {
       this.#deleted++;
       if (previous.offset === -1) {
@@ -279,24 +325,39 @@ export class StoreBox {
     return run;
   }
 
-  async #write(pending: PendingPut): Promise<void> {
-    const frame = pending.frame;
-    const offset = this.#writeOffset;
+  /**
+   * Encodes the put's frame and writes it at the write offset. Resolves, never rejects, once the
+   * write and what follows it are done: with undefined, or with the failure after the entries and
+   * the file have been put back.
+   */
+  #write(pending: PendingPut): Promise<WriteFailure | undefined> {
+    this.#writing = pending;
+    pending.offset = this.#writeOffset;
+    let written: Promise<void>;
     try {
       const writer = this.#writer;
       writer.reset();
-      const length = writer.writeFrame(frame);
-      await this.#file.write(writer.bytes(), offset);
-      frame.offset = offset;
-      this.#writeOffset = offset + length;
+      writer.writeFrame(pending.frame);
+      written = this.#file.write(writer.bytes(), pending.offset);
     } catch (error) {
-      this.#rollBack(pending);
-      await this.#cutBackTo(offset);
-      throw error;
-    } finally {
-      this.#pending.delete(frame);
-      this.#writer.shrink();
+      return this.#failed(pending, error);
     }
+    return written.then(this.#onWritten, this.#onWriteFailed);
+  }
+
+  async #failed(pending: PendingPut, error: unknown): Promise<WriteFailure> {
+    this.#rollBack(pending);
+    await this.#cutBackTo(pending.offset);
+    this.#settle(pending);
+    return { error };
+  }
+
+  /** Ends a put's write, taking it out of the queue. */
+  #settle(pending: PendingPut): void {
+    this.#pending.delete(pending.frame);
+    this.#writer.shrink();
+    this.#writing = undefined;
+    this.#queued--;
   }
 
   /** Gives the entries back what a put whose write failed replaced (deleted stays counted). */
@@ -323,7 +384,8 @@ export class StoreBox {
   /**
    * The frames the compacted file keeps, in file order. For a key whose newest put is still
    * queued, that is the frame last written for it, so the file never lacks a key whose value
-   * had reached it.
+   * had reached it. The entries are in write order, so the frames come out sorted unless a
+   * queued put or a failed write moved a key's entry away from its frame's place.
    */
   #framesToKeep(): BoxFrame[] {
     const frames = new Array<BoxFrame>(this.#entries.size);
@@ -344,7 +406,9 @@ export class StoreBox {
   }
 
   async #compactFile(): Promise<void> {
-    const compactPath = `${this.path.slice(0, -5)}.teskc`;
+    const stem = this.path.slice(0, -5);
+    const compactPath = `${stem}.teskc`;
+    const oldPath = `${stem}.teskold`;
     const frames = this.#framesToKeep();
     const out = await this.#fs.open(compactPath, "write");
     let failure: unknown;
@@ -363,9 +427,20 @@ export class StoreBox {
     }
     if (failure !== undefined) throw failure;
 
+    // The old box file gets a second name first, so that the rename does not free its blocks
+    // (on ext4 that costs more than the rest of the compaction); the file is deleted afterwards,
+    // and nothing waits for that. Without hard links the rename frees it itself.
+    await this.#finishing;
+    const linked = await this.#fs.link(this.path, oldPath).then(
+      () => true,
+      () => false,
+    );
     await this.#file.close();
     try {
       await this.#fs.rename(compactPath, this.path);
+    } catch (error) {
+      if (linked) this.#finishing = this.#finish(oldPath, false);
+      throw error;
     } finally {
       // After a failed rename this reopens the old box file, which is still whole.
       this.#file = await this.#fs.open(this.path, "readWrite");
@@ -377,8 +452,22 @@ export class StoreBox {
       offset += frame.length;
     }
     this.#scheduled = false;
-    // The rename itself made durable; a failure here leaves the compacted file in use.
-    await this.#fs.syncDirectory(this.#directory);
+    this.#finishing = this.#finish(linked ? oldPath : undefined, true);
+  }
+
+  /**
+   * After a compaction, without being waited for (the next compaction and close wait): deletes
+   * the old box file's second name and makes the rename durable. A failure is left for the next
+   * open, which deletes a leftover old file; the compacted file's data was synced before the
+   * rename, so a rename that a power loss undoes brings back the old file, whole.
+   */
+  async #finish(oldPath: string | undefined, renamed: boolean): Promise<void> {
+    // Both at once: where the port does them in the background, neither waits for the other.
+    const ignore = () => {};
+    await Promise.all([
+      oldPath === undefined ? undefined : this.#fs.deleteFile(oldPath).catch(ignore),
+      renamed ? this.#fs.syncDirectory(this.#directory).catch(ignore) : undefined,
+    ]);
   }
 
   /**

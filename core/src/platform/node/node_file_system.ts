@@ -67,21 +67,32 @@ export class NodeFileSystem implements FileSystem {
     return new NodeFileHandle(fs.openSync(path, flags, 0o644));
   }
 
+  async link(existing: string, to: string): Promise<void> {
+    fs.linkSync(existing, to);
+  }
+
   async rename(from: string, to: string): Promise<void> {
     fs.renameSync(from, to);
   }
 
+  /** The fsync in the thread pool, as `deleteFile`: the store does not wait for it. */
   async syncDirectory(path: string): Promise<void> {
     const fd = fs.openSync(path, fs.constants.O_RDONLY | fs.constants.O_DIRECTORY);
     try {
-      fs.fsyncSync(fd);
+      await new Promise<void>((resolve, reject) =>
+        fs.fsync(fd, (error) => (error ? reject(error) : resolve())),
+      );
     } finally {
       fs.closeSync(fd);
     }
   }
 
+  /**
+   * In the thread pool: freeing a large file's blocks takes the kernel a while, and the store
+   * deletes a replaced box file without waiting for it.
+   */
   async deleteFile(path: string): Promise<void> {
-    fs.unlinkSync(path);
+    await fs.promises.unlink(path);
   }
 
   async openAppend(path: string): Promise<TextSink> {
