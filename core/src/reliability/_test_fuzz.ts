@@ -68,6 +68,88 @@ export function secret(r: Rng): string {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Large inputs
+
+/** One text case in this many (messages, launch texts, queries) is a large one. */
+export const LARGE_TEXT_SHARE = 400;
+/** One box file in this many is a large one. */
+export const LARGE_BOX_SHARE = 2500;
+/** A large text is up to this many characters. */
+export const LARGE_TEXT = 1_000_000;
+/** A large box file is up to this many bytes. */
+export const LARGE_BOX = 50_000_000;
+
+/** What masking and URL rebuilding read specially: escapes, base64, separators, controls. */
+const SPECIAL = [
+  "%",
+  "%2",
+  "%3D",
+  "%c3%A9",
+  "%zz",
+  "%FF",
+  "+",
+  " ",
+  "\\",
+  "\\u00",
+  "\\u003d",
+  "\\/",
+  "=",
+  "&",
+  "#",
+  "?",
+  "injectRawString=",
+  "AAAA",
+  "Zm9v",
+  "-",
+  "_",
+  "/",
+  "\u001b[2J",
+  "\r\n",
+  "\u0085",
+  "é",
+  "\u{1f600}",
+  "\ud800",
+  "[]",
+  "{}|^",
+  '"',
+  "<>",
+  "~*'",
+];
+
+/**
+ * About `length` characters made of long runs of one special piece each (see `SPECIAL`), with
+ * short random texts between them.
+ */
+export function specialRuns(r: Rng, length: number): string {
+  const parts: string[] = [];
+  let n = 0;
+  while (n < length) {
+    const piece = r() < 0.2 ? text(r, 16) : pick(r, SPECIAL).repeat(1 + int(r, 4000));
+    parts.push(piece);
+    n += piece.length;
+  }
+  return parts.join("").slice(0, length);
+}
+
+/** Whether this case is a large one, one in `share`: each generator's first draw decides it. */
+function isLarge(r: Rng, share: number): boolean {
+  return r() < 1 / share;
+}
+
+/** Whether the case of `seed` is a large one, for a generator whose large share is `share`. */
+export function isLargeCase(seed: number, share: number): boolean {
+  return isLarge(rng(seed), share);
+}
+
+/** The first `count` seeds from `from` on whose cases are large ones. */
+export function largeSeeds(share: number, count: number, from = 1): number[] {
+  const seeds: number[] = [];
+  for (let seed = from; seeds.length < count; seed++)
+    if (isLargeCase(seed, share)) seeds.push(seed);
+  return seeds;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Box files
 
 function value(r: Rng, depth = 0): BoxValue {
@@ -98,6 +180,29 @@ function value(r: Rng, depth = 0): BoxValue {
 /** A well-formed box file of a few random frames (keys of both kinds, deletions among them). */
 export function boxFile(r: Rng): Uint8Array {
   const writer = new FrameWriter();
+  if (isLarge(r, LARGE_BOX_SHARE)) {
+    // A few frames whose texts fill up to LARGE_BOX bytes.
+    const total = int(r, LARGE_BOX);
+    const frames = 1 + int(r, 4);
+    for (let i = 0; i < frames; i++) {
+      // The format holds no lone surrogate; a text with one would be left out whole.
+      const run = specialRuns(r, Math.min(100_000, Math.floor(total / frames))).replace(
+        /[\ud800-\udfff]/gu,
+        "\ufffd",
+      );
+      const body = run.repeat(
+        Math.max(1, Math.floor(total / frames / Math.max(1, run.length * 1.5))),
+      );
+      try {
+        writer.writeFrame(
+          new BoxFrame(`big${i}`, r() < 0.5 ? body : new BoxStringList([body, run])),
+        );
+      } catch {
+        // A text the format refuses (a lone surrogate); the writer leaves it out.
+      }
+    }
+    return writer.bytes().slice();
+  }
   const frames = int(r, 8);
   for (let i = 0; i < frames; i++) {
     const key = r() < 0.3 ? int(r, 10) : text(r, 8);
@@ -207,6 +312,7 @@ export function checkBoxFile(tier: string, seed: number, bytes: Uint8Array): str
 
 /** A random page message: well-formed actions with odd fields, other JSON, or no JSON at all. */
 export function pageMessage(r: Rng): string {
+  if (isLarge(r, LARGE_TEXT_SHARE)) return largeMessage(r);
   const url = pick(r, [
     "https://game.test/a?b=c",
     "http://x.test",
@@ -249,6 +355,24 @@ export function pageMessage(r: Rng): string {
         action: "showLog",
         showLog: pick(r, [true, "TRUE", "false", 1, null]),
       });
+  }
+}
+
+/** A message of up to LARGE_TEXT characters, most of it long runs of special characters. */
+function largeMessage(r: Rng): string {
+  const runs = specialRuns(r, 1 + int(r, Math.floor(LARGE_TEXT * 0.7)));
+  switch (int(r, 4)) {
+    case 0:
+      return JSON.stringify({
+        action: "openUrl",
+        url: base64UrlEncode(utf8Encode(`https://game.test/?q=${runs}`)),
+      });
+    case 1:
+      return JSON.stringify({ action: "other", note: runs });
+    case 2:
+      return runs;
+    default:
+      return JSON.stringify({ action: "openUrl", url: runs });
   }
 }
 
@@ -298,18 +422,26 @@ export async function checkPageMessage(
 // Launch texts
 
 /** A random launch text: well-formed ones with odd parts, broken encodings, other JSON, noise. */
-export function launchTextCase(r: Rng, token = text(r, 12), key = text(r, 12)): string | null {
-  const url = pick(r, [
-    "https://game.test/play?x=1#f",
-    "https://g.test/p?injectRawString=old&a=%20",
-    "",
-    text(r),
-    "http://[::1]/",
-  ]);
+export function launchTextCase(r: Rng, givenToken?: string, givenKey?: string): string | null {
+  // A large case: game URL and custom data each up to a third of LARGE_TEXT after encoding.
+  const large = isLarge(r, LARGE_TEXT_SHARE);
+  const token = givenToken ?? text(r, 12);
+  const key = givenKey ?? text(r, 12);
+  const bigPart = large ? specialRuns(r, int(r, Math.floor(LARGE_TEXT * 0.25))) : "";
+  const url = large
+    ? `https://game.test/play?${specialRuns(r, int(r, Math.floor(LARGE_TEXT * 0.25)))}`
+    : pick(r, [
+        "https://game.test/play?x=1#f",
+        "https://g.test/p?injectRawString=old&a=%20",
+        "",
+        text(r),
+        "http://[::1]/",
+      ]);
   const custom = JSON.stringify({
     loginToken: token,
     n: int(r, 9),
     account: { account: "p", key },
+    ...(large ? { blob: bigPart } : {}),
   });
   const fields: Record<string, unknown> = {};
   if (r() < 0.9)
@@ -381,8 +513,15 @@ export async function checkLaunchText(
   try {
     await Utils.parseInjectionInfo();
   } catch (error) {
-    if (!(error instanceof SyntaxError)) {
-      throw new FuzzFailure(tier, seed, `undocumented failure ${String(error)}`);
+    // Only the entry URL's own refusals count: any other SyntaxError (a regular expression the
+    // engine refuses, say) is not documented.
+    if (
+      !(error instanceof SyntaxError) ||
+      !/^(Invalid URI |Invalid percent-escape |Percent-escapes that are not UTF-8 )/.test(
+        error.message,
+      )
+    ) {
+      throw new FuzzFailure(tier, seed, `undocumented failure ${String(error).slice(0, 300)}`);
     }
     outcome = "entry URL failed";
   }
@@ -392,6 +531,27 @@ export async function checkLaunchText(
     }
   }
   if (lines[0] !== "quendo") throw new FuzzFailure(tier, seed, "no first line");
+  // Once the custom data has decoded, its credentials never stand in a line in the clear. (A
+  // credential made only of "*", or with a "\\" that an escape could spell, is left out.)
+  const customData = Utils.injectionCustomData;
+  const account = customData?.get("account");
+  for (const credential of [
+    customData?.get("loginToken"),
+    account instanceof Map ? account.get("key") : undefined,
+  ]) {
+    if (typeof credential !== "string" || credential.length < 3) continue;
+    if (/^\**$/.test(credential) || credential.includes("\\")) continue;
+    for (const line of lines) {
+      const prefix = LAUNCH_LINES.find((p) => line.startsWith(p)) ?? "";
+      if (line.slice(prefix.length).includes(credential)) {
+        throw new FuzzFailure(
+          tier,
+          seed,
+          `a credential in the clear in ${JSON.stringify(line.slice(0, 200))}`,
+        );
+      }
+    }
+  }
   if (outcome === "complete" && !lines.at(-1)?.startsWith("gameEntryUrl: ")) {
     throw new FuzzFailure(tier, seed, "completed without the entry URL line");
   }
@@ -405,6 +565,13 @@ export async function checkLaunchText(
 
 /** A random URL text with a random query, and a random parameter value. */
 export function queryCase(r: Rng): { url: string; value: string } {
+  if (isLarge(r, LARGE_TEXT_SHARE)) {
+    const query = specialRuns(r, int(r, Math.floor(LARGE_TEXT / 2)));
+    return {
+      url: `${pick(r, ["https://h.test/p", "", "/p"])}?${query}${r() < 0.3 ? `#${text(r, 4)}` : ""}`,
+      value: specialRuns(r, int(r, Math.floor(LARGE_TEXT / 2))),
+    };
+  }
   const parts = [
     pick(r, ["", "https:", "http://h.test", "//h", "x:", "1x:"]),
     pick(r, ["", "/p", "/a%20b", "/%zz", "/é"]),

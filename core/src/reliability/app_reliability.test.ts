@@ -27,6 +27,11 @@ import {
   checkPageMessage,
   checkQuery,
   damagedBoxFile,
+  LARGE_BOX,
+  LARGE_BOX_SHARE,
+  LARGE_TEXT,
+  LARGE_TEXT_SHARE,
+  largeSeeds,
   launchTextCase,
   pageMessage,
   queryCase,
@@ -89,6 +94,35 @@ describe("seeded fuzzing, quick tier", () => {
     });
     expect(seen.get("merged")).toBeGreaterThan(0);
     expect(seen.get("rejected")).toBeGreaterThan(0);
+  });
+});
+
+describe("the fuzz tiers' large inputs", () => {
+  it("texts up to a megabyte, of long runs of special characters, one case in LARGE_TEXT_SHARE", () => {
+    const seeds = largeSeeds(LARGE_TEXT_SHARE, 12);
+    // The quick tiers below reach some of them.
+    expect(seeds.filter((seed) => seed <= 1500).length).toBeGreaterThan(2);
+    const sizes = seeds.map((seed) => ({
+      message: pageMessage(rng(seed)).length,
+      launch: launchTextCase(rng(seed))?.length ?? 0,
+      query: queryCase(rng(seed)).url.length,
+    }));
+    for (const kind of ["message", "launch", "query"] as const) {
+      const largest = Math.max(...sizes.map((size) => size[kind]));
+      expect(largest, kind).toBeGreaterThan(200_000);
+      expect(largest, kind).toBeLessThanOrEqual(1.5 * LARGE_TEXT);
+    }
+    const message = pageMessage(rng(seeds[0] as number));
+    expect(/(.{1,16})\1{50}/s.test(message)).toBe(true);
+  });
+
+  it("large box files, up to 50 MB, load whole, to a damaged tail, or fail with a documented error", () => {
+    const outcomes = largeSeeds(LARGE_BOX_SHARE, 3).map((seed) => {
+      const bytes = damagedBoxFile(rng(seed));
+      expect(bytes.length).toBeLessThanOrEqual(LARGE_BOX * 1.2);
+      return { size: bytes.length, outcome: checkBoxFile("box", seed, bytes) };
+    });
+    expect(Math.max(...outcomes.map((o) => o.size))).toBeGreaterThan(1_000_000);
   });
 });
 
