@@ -262,10 +262,14 @@ function childRuns(count: number): RunResult[] {
     return Array.from({ length: count }, (_, n) => {
       process.stderr.write(`run ${n + 1} of ${count}\n`);
       const out = path.join(dir, `run-${n + 1}.json`);
-      execFileSync(process.execPath, ["--import", "tsx", script, "--json", out, ...passOn], {
-        cwd: path.dirname(path.dirname(script)),
-        stdio: ["ignore", "inherit", "inherit"],
-      });
+      execFileSync(
+        process.execPath,
+        ["--expose-gc", "--import", "tsx", script, "--json", out, ...passOn],
+        {
+          cwd: path.dirname(path.dirname(script)),
+          stdio: ["ignore", "inherit", "inherit"],
+        },
+      );
       return JSON.parse(fs.readFileSync(out, "utf8")) as RunResult;
     });
   } finally {

@@ -16,6 +16,7 @@ import { NodeFileSystem } from "../../core/src/platform/node/node_file_system.js
 import { BoxStore } from "../../core/src/store/box_store.js";
 import { scratch } from "./app_env.js";
 import { copySynced, VALUE, writeScatteredBox } from "./box_files.js";
+import { collectGarbage } from "./store_bench.js";
 
 interface ProfileNode {
   id: number;
@@ -95,6 +96,7 @@ try {
     for (let n = 0; n < 32; n++) {
       copySynced(template, path.join(dir, "big.tesk"));
       const box = await store.openBox("big");
+      collectGarbage();
       const run = () => box.compact();
       await (n < 2 ? run() : profiled(run));
       await box.close();

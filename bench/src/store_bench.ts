@@ -19,6 +19,11 @@ import { median, medianOf, now, rounds, since } from "./stats.js";
 
 const silent = { print: (_line: string) => {} };
 
+/** A full garbage collection (the bench runs with --expose-gc; without it, nothing). */
+export function collectGarbage(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
 function storeOn(dir: string, fileSystem: FileSystem = new NodeFileSystem()): BoxStore {
   const store = new BoxStore({ fileSystem, console: silent });
   store.init(dir);
@@ -333,23 +338,34 @@ export async function benchCompaction(dir: string, count: number): Promise<Row[]
       const old = path.join(base, "old.tesk");
       const fresh = path.join(base, "fresh.tesk");
       let kept = 0;
+      /**
+       * Puts the synced box file back, opens it and times its compaction; with `collect`, the
+       * open's garbage is collected before the clock starts, as it long has been when a
+       * compaction comes in an app's life.
+       */
+      const compactOnce = async (collect: boolean): Promise<number> => {
+        copySynced(source, boxFile);
+        const box = await store.openBox("big");
+        if (collect) collectGarbage();
+        const t = now();
+        await box.compact();
+        const took = since(t);
+        kept = box.length;
+        await box.close();
+        // Work the store left running (such as removing the replaced file) ends before the
+        // next sample, whoever's it is.
+        await onlyFilesLeft(storeDir, ["big.tesk"]);
+        return took;
+      };
       const samples = await rounds(
         [
           {
             name: "compact",
-            async sample() {
-              copySynced(source, boxFile);
-              const box = await store.openBox("big");
-              const t = now();
-              await box.compact();
-              const took = since(t);
-              kept = box.length;
-              await box.close();
-              // Work the store left running (such as removing the replaced file) ends before
-              // the next sample, whoever's it is.
-              await onlyFilesLeft(storeDir, ["big.tesk"]);
-              return took;
-            },
+            sample: () => compactOnce(true),
+          },
+          {
+            name: "compact, open's garbage left",
+            sample: () => compactOnce(false),
           },
           {
             name: "copy",
@@ -408,6 +424,15 @@ export async function benchCompaction(dir: string, count: number): Promise<Row[]
           },
           row("copy + fdatasync + rename + directory fsync", "copy+sync+rename+dir"),
           row("whole-file read + write", "read+write"),
+          {
+            measure: "the same compaction right after the open, its garbage not yet collected",
+            ours: medianOf(samples, "compact, open's garbage left"),
+            peer: "the same compaction after a garbage collection",
+            peerValue: ours,
+            unit: "ms",
+            scale: 1e-6,
+            target: undefined,
+          },
         );
       } else {
         rows.push(
