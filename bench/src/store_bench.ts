@@ -13,6 +13,8 @@ import { open as openLmdb } from "lmdb";
 import type { FileSystem } from "../../core/src/platform/file_system.js";
 import { NodeFileSystem } from "../../core/src/platform/node/node_file_system.js";
 import { BoxStore } from "../../core/src/store/box_store.js";
+import type { BoxFrame } from "../../core/src/store/frame.js";
+import { FrameReader } from "../../core/src/store/frame_reader.js";
 import { copySynced, syncPath, VALUE, writeScatteredBox } from "./box_files.js";
 import type { GrowthRow, Row } from "./report.js";
 import { median, medianOf, now, rounds, since } from "./stats.js";
@@ -308,6 +310,61 @@ function replaceSynced(source: string, fresh: string, old: string, dir?: string)
   return since(t);
 }
 
+/** The byte ranges of a box file's live frames (each key's last frame), runs merged, in order. */
+function liveRuns(file: string): [number, number][] {
+  const last = new Map<unknown, BoxFrame>();
+  new FrameReader(new Uint8Array(fs.readFileSync(file))).loadFrames((frame) =>
+    last.set(frame.key, frame),
+  );
+  const frames = [...last.values()].sort((a, b) => a.offset - b.offset);
+  const runs: [number, number][] = [];
+  for (const frame of frames) {
+    const run = runs.at(-1);
+    if (run !== undefined && run[1] === frame.offset) run[1] += frame.length;
+    else runs.push([frame.offset, frame.offset + frame.length]);
+  }
+  return runs;
+}
+
+/**
+ * The floor of a compaction that streams through 64,000-byte buffers: the same runs of live
+ * frames (found beforehand) copied from `source` to `fresh` by a bare synchronous loop over
+ * node:fs with the compaction's two buffers, then `fdatasync` and a rename over `old`.
+ */
+function bareCompaction(source: string, fresh: string, old: string, runs: [number, number][]) {
+  const size = 64_000;
+  const input = new Uint8Array(size);
+  const output = new Uint8Array(2 * size);
+  const from = fs.openSync(source, "r");
+  const to = fs.openSync(fresh, "w");
+  let inputStart = 0;
+  let inputEnd = 0;
+  let held = 0;
+  let written = 0;
+  for (const [start, end] of runs) {
+    let position = start;
+    while (position < end) {
+      if (position < inputStart || position >= inputEnd) {
+        inputStart = position;
+        inputEnd = position + fs.readSync(from, input, 0, size, position);
+      }
+      const n = Math.min(end, inputEnd) - position;
+      output.set(input.subarray(position - inputStart, position - inputStart + n), held);
+      held += n;
+      position += n;
+      if (held >= size) {
+        written += fs.writeSync(to, output, 0, held, written);
+        held = 0;
+      }
+    }
+  }
+  if (held > 0) fs.writeSync(to, output, 0, held, written);
+  fs.fdatasyncSync(to);
+  fs.closeSync(to);
+  fs.closeSync(from);
+  fs.renameSync(fresh, old);
+}
+
 /**
  * Compaction of the 50,000-frame box (40,000 frames kept, scattered among 10,000 replaced ones)
  * on the disk and on tmpfs. Before each sample the box file is put back and synced, so the file
@@ -337,6 +394,7 @@ export async function benchCompaction(dir: string, count: number): Promise<Row[]
       const boxFile = path.join(storeDir, "big.tesk");
       const old = path.join(base, "old.tesk");
       const fresh = path.join(base, "fresh.tesk");
+      const runs = liveRuns(source);
       let kept = 0;
       /**
        * Puts the synced box file back, opens it and times its compaction; with `collect`, the
@@ -386,6 +444,15 @@ export async function benchCompaction(dir: string, count: number): Promise<Row[]
             sample: () => replaceSynced(source, fresh, old, base),
           },
           {
+            name: "bare",
+            sample() {
+              copySynced(source, old);
+              const t = now();
+              bareCompaction(source, fresh, old, runs);
+              return since(t);
+            },
+          },
+          {
             name: "read+write",
             sample() {
               const t = now();
@@ -423,6 +490,10 @@ export async function benchCompaction(dir: string, count: number): Promise<Row[]
             ...(syncs ? {} : { target: undefined }),
           },
           row("copy + fdatasync + rename + directory fsync", "copy+sync+rename+dir"),
+          row(
+            "the same live runs through 64,000-byte buffers + fdatasync + rename, a bare loop",
+            "bare",
+          ),
           row("whole-file read + write", "read+write"),
           {
             measure: "the same compaction right after the open, its garbage not yet collected",
@@ -438,6 +509,7 @@ export async function benchCompaction(dir: string, count: number): Promise<Row[]
         rows.push(
           row("fs.copyFileSync to a fresh name, on tmpfs", "copy"),
           row("copy + fdatasync + rename, on tmpfs", "copy+sync+rename"),
+          row("the same bare loop through 64,000-byte buffers, on tmpfs", "bare"),
         );
       }
     }
