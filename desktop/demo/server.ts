@@ -67,8 +67,9 @@ export async function startDemoServer(port = 0): Promise<DemoServer> {
         response.writeHead(200, { "content-type": entry.type, "cache-control": "no-store" });
         response.end(body);
       },
-      () => {
-        response.writeHead(500);
+      (error: NodeJS.ErrnoException) => {
+        // A name the library does not have (page/dist holds only what it builds) is not found.
+        response.writeHead(error.code === "ENOENT" ? 404 : 500);
         response.end();
       },
     );
