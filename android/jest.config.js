@@ -10,7 +10,9 @@ module.exports = {
   moduleDirectories: ["node_modules", path.resolve(__dirname, "node_modules")],
   setupFiles: ["<rootDir>/jest.setup.ts"],
   moduleNameMapper: {
-    "^@quendo/core/(.*)$": path.resolve(__dirname, "../core/src/$1"),
+    "^@quendo/core$": path.resolve(__dirname, "../core/src/index.ts"),
+    "^@quendo/core/node$": path.resolve(__dirname, "../core/src/platform/node/index.ts"),
+    "^@quendo/core/testing$": path.resolve(__dirname, "../core/src/testing.ts"),
     "^(\\.{1,2}/.*)\\.js$": "$1",
   },
   transformIgnorePatterns: [

@@ -1,5 +1,6 @@
 // Metro for the Android app: the core's TypeScript sources live in ../core/src and are bundled
-// straight from there ("@quendo/core/<module>" → ../core/src/<module>.ts). The core's own
+// straight from there ("@quendo/core" → ../core/src/index.ts, the entries of its package's
+// exports map; the app uses the first only). The core's own
 // relative imports, like the app's own, end in ".js" (Node ES module style); they are resolved to
 // the ".ts"/".tsx" file beside them.
 const fs = require("node:fs");
@@ -8,6 +9,12 @@ const { getDefaultConfig } = require("expo/metro-config");
 
 const projectRoot = __dirname;
 const coreSrc = path.resolve(projectRoot, "../core/src");
+/** The core's package entries (its exports map), by their source files. */
+const coreEntries = {
+  "@quendo/core": "index.ts",
+  "@quendo/core/node": "platform/node/index.ts",
+  "@quendo/core/testing": "testing.ts",
+};
 
 const config = getDefaultConfig(projectRoot);
 
@@ -18,9 +25,8 @@ config.resolver.disableHierarchicalLookup = true;
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = upstream ?? context.resolveRequest;
-  if (moduleName.startsWith("@quendo/core/")) {
-    const file = path.join(coreSrc, `${moduleName.slice("@quendo/core/".length)}.ts`);
-    return { type: "sourceFile", filePath: file };
+  if (Object.hasOwn(coreEntries, moduleName)) {
+    return { type: "sourceFile", filePath: path.join(coreSrc, coreEntries[moduleName]) };
   }
   if (
     moduleName.startsWith(".") &&

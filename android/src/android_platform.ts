@@ -1,7 +1,9 @@
-import type { PlatformFacility } from "@quendo/core/main";
-import { registerPlatformFacilities } from "@quendo/core/main";
-import type { Ports } from "@quendo/core/platform/platform";
-import { Platform } from "@quendo/core/platform/platform";
+import {
+  Platform,
+  type PlatformFacility,
+  type Ports,
+  registerPlatformFacilities,
+} from "@quendo/core";
 import BoxFiles from "../modules/boxfiles/boxfiles.js";
 import { ExpoDeviceInfo, ExpoPackageInfoSource } from "./ports/device.js";
 import { ExpoDirectories } from "./ports/directories.js";

@@ -1,10 +1,10 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import type { ObservableList } from "@quendo/core/platform/observable";
-import type { DebugLogModel } from "@quendo/core/utils/log";
 import {
   type DebugLogAction,
+  type DebugLogModel,
   DebugLogPage as DebugLogPageLogic,
-} from "@quendo/core/widget/debug_log_page";
+  type ObservableList,
+} from "@quendo/core";
 import { useMemo, useSyncExternalStore } from "react";
 import { FlatList, Pressable, StyleSheet, Text, useColorScheme, View } from "react-native";
 

@@ -1,7 +1,7 @@
 import * as fs from "node:fs";
 import * as nodePath from "node:path";
 import * as vm from "node:vm";
-import { DebugLogModel, Log } from "@quendo/core/utils/log";
+import { DebugLogModel, Log } from "@quendo/core";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { shareAsync } from "expo-sharing";
 import { openBrowserAsync } from "expo-web-browser";

@@ -1,4 +1,4 @@
-import type { MessageScreen } from "@quendo/core/main";
+import type { MessageScreen } from "@quendo/core";
 import { StyleSheet, Text, useColorScheme, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 

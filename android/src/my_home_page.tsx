@@ -1,4 +1,4 @@
-import { AppSettingsController, debugButtonPart, MyHomePageState } from "@quendo/core/main";
+import { AppSettingsController, debugButtonPart, MyHomePageState } from "@quendo/core";
 import { useState, useSyncExternalStore } from "react";
 import {
   Modal,

@@ -1,6 +1,4 @@
-import type { MessageScreen, MyAppSettings } from "@quendo/core/main";
-import { main } from "@quendo/core/main";
-import { ObservableValue } from "@quendo/core/platform/observable";
+import { type MessageScreen, type MyAppSettings, main, ObservableValue } from "@quendo/core";
 import { useSyncExternalStore } from "react";
 import { StatusBar, useColorScheme, View } from "react-native";
 import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-context";

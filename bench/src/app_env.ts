@@ -6,20 +6,26 @@
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
-import { resetApp } from "../../core/src/_test_app.js";
-import { type AppHost, main } from "../../core/src/main.js";
-import { NodeClock } from "../../core/src/platform/node/node_clock.js";
-import { NodeConsole } from "../../core/src/platform/node/node_console.js";
-import { NodeDeviceInfo } from "../../core/src/platform/node/node_device_info.js";
-import { NodeDirectories } from "../../core/src/platform/node/node_directories.js";
-import { NodeFileSystem } from "../../core/src/platform/node/node_file_system.js";
-import { NodeMethodChannel } from "../../core/src/platform/node/node_method_channel.js";
-import { NodePackageInfo } from "../../core/src/platform/node/node_package_info.js";
-import { NodeShareSheet } from "../../core/src/platform/node/node_share_sheet.js";
-import { Platform } from "../../core/src/platform/platform.js";
-import type { LaunchMode, UrlLauncher } from "../../core/src/platform/url_launcher.js";
-import type { WebViewPlatform } from "../../core/src/platform/web_view.js";
-import { launchFieldEncode } from "../../core/src/utils/base64.js";
+import {
+  type AppHost,
+  type LaunchMode,
+  launchFieldEncode,
+  main,
+  Platform,
+  type UrlLauncher,
+  type WebViewPlatform,
+} from "@quendo/core";
+import {
+  NodeClock,
+  NodeConsole,
+  NodeDeviceInfo,
+  NodeDirectories,
+  NodeFileSystem,
+  NodeMethodChannel,
+  NodePackageInfo,
+  NodeShareSheet,
+} from "@quendo/core/node";
+import { resetApp } from "@quendo/core/testing";
 
 export { resetApp };
 

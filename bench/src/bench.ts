@@ -18,13 +18,15 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
+import {
+  base64UrlEncode,
+  Log,
+  logEnableFlag,
+  onKivoraMessage,
+  Utils,
+  utf8Encode,
+} from "@quendo/core";
 import pino from "pino";
-import { logEnableFlag } from "../../core/src/app/diagnostic_hook.js";
-import { onKivoraMessage } from "../../core/src/app/page_bridge.js";
-import { base64UrlEncode } from "../../core/src/utils/base64.js";
-import { Log } from "../../core/src/utils/log.js";
-import { utf8Encode } from "../../core/src/utils/utf8.js";
-import { Utils } from "../../core/src/utils/utils.js";
 import {
   launchText,
   logFileOf,
@@ -264,7 +266,7 @@ function childRuns(count: number): RunResult[] {
       const out = path.join(dir, `run-${n + 1}.json`);
       execFileSync(
         process.execPath,
-        ["--expose-gc", "--import", "tsx", script, "--json", out, ...passOn],
+        ["--expose-gc", "--conditions=source", "--import", "tsx", script, "--json", out, ...passOn],
         {
           cwd: path.dirname(path.dirname(script)),
           stdio: ["ignore", "inherit", "inherit"],

@@ -1,9 +1,8 @@
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
+import { type BoxFrame, FrameReader } from "@quendo/core";
 import { afterEach, describe, expect, it } from "vitest";
-import type { BoxFrame } from "../../core/src/store/frame.js";
-import { FrameReader } from "../../core/src/store/frame_reader.js";
 import { writeScatteredBox } from "./box_files.js";
 
 const dirs: string[] = [];

@@ -1,8 +1,7 @@
 /** Box files for the store's benchmarks, written straight through the frame writer. */
 import * as fs from "node:fs";
-import { rng } from "../../core/src/reliability/_test_fuzz.js";
-import { BoxFrame } from "../../core/src/store/frame.js";
-import { FrameWriter } from "../../core/src/store/frame_writer.js";
+import { BoxFrame, FrameWriter } from "@quendo/core";
+import { rng } from "@quendo/core/testing";
 
 /** The value every benchmark frame holds: a 40-character text (frames of about 60 bytes). */
 export const VALUE = "v".repeat(40);

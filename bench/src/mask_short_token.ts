@@ -2,10 +2,10 @@
  * Masking with a one-letter token in a long line: every "t" of the line is a find. Against the
  * floor of the same replacement done by the runtime (`String.replaceAll`), in the same rounds.
  *
- *   node --import tsx src/mask_short_token.ts     prints the row by itself
+ *   node --conditions=source --import tsx src/mask_short_token.ts     prints the row by itself
  */
 import { fileURLToPath } from "node:url";
-import { clearSecrets, MASK, maskSecrets, registerSecret } from "../../core/src/utils/masking.js";
+import { clearSecrets, MASK, maskSecrets, registerSecret } from "@quendo/core";
 import type { Row } from "./report.js";
 import { medianOf, now, rounds, since } from "./stats.js";
 

@@ -12,8 +12,8 @@
 import * as fs from "node:fs";
 import { Session } from "node:inspector/promises";
 import * as path from "node:path";
-import { NodeFileSystem } from "../../core/src/platform/node/node_file_system.js";
-import { BoxStore } from "../../core/src/store/box_store.js";
+import { BoxStore } from "@quendo/core";
+import { NodeFileSystem } from "@quendo/core/node";
 import { scratch } from "./app_env.js";
 import { copySynced, VALUE, writeScatteredBox } from "./box_files.js";
 import { collectGarbage } from "./store_bench.js";

@@ -8,8 +8,8 @@
  * Prints {"rss": bytes, "keys": count}.
  */
 import * as fs from "node:fs";
-import { NodeFileSystem } from "../../core/src/platform/node/node_file_system.js";
-import { BoxStore } from "../../core/src/store/box_store.js";
+import { BoxStore } from "@quendo/core";
+import { NodeFileSystem } from "@quendo/core/node";
 
 const gc = (globalThis as { gc?: () => void }).gc;
 if (gc === undefined) throw new Error("run with --expose-gc");

@@ -10,23 +10,24 @@ import { type ChildProcess, spawn } from "node:child_process";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
-import { NodeFileSystem } from "../../core/src/platform/node/node_file_system.js";
+import { BoxStore, BoxStringList } from "@quendo/core";
+import { NodeFileSystem } from "@quendo/core/node";
 import {
+  BOX_NAME,
+  buildCore,
   checkBoxFile,
   checkLaunchText,
   checkPageMessage,
   checkQuery,
   damagedBoxFile,
   FuzzFailure,
+  KEY_COUNT,
   launchTextCase,
   pageMessage,
   queryCase,
+  removeBuild,
   rng,
-} from "../../core/src/reliability/_test_fuzz.js";
-import { BOX_NAME, KEY_COUNT } from "../../core/src/store/_test_box_child.js";
-import { buildCore, removeBuild } from "../../core/src/store/_test_build.js";
-import { BoxStore } from "../../core/src/store/box_store.js";
-import { BoxStringList } from "../../core/src/store/values.js";
+} from "@quendo/core/testing";
 import { registerPorts, scratch, startApp } from "./app_env.js";
 
 const KILLS = Number(process.env.SOAK_KILLS ?? 1000);

@@ -4,13 +4,12 @@
  * directory (log off, as a new install has it) and with the log on (every start-up line masked
  * and written), to the entry URL.
  *
- *   node --import tsx src/startup_large.ts     prints the rows by themselves
+ *   node --conditions=source --import tsx src/startup_large.ts     prints the rows by themselves
  */
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
-import { AppSettingsController } from "../../core/src/controller/app_settings_controller.js";
-import { largeLaunchText } from "../../core/src/utils/_test_large_launch.js";
-import { Utils } from "../../core/src/utils/utils.js";
+import { AppSettingsController, Utils } from "@quendo/core";
+import { largeLaunchText } from "@quendo/core/testing";
 import { registerPorts, resetApp, scratch, startApp } from "./app_env.js";
 import type { Row } from "./report.js";
 import { medianOf, now, rounds, since } from "./stats.js";

@@ -7,14 +7,11 @@ import { execFileSync } from "node:child_process";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
+import { type BoxFrame, BoxStore, type FileSystem, FrameReader } from "@quendo/core";
+import { NodeFileSystem } from "@quendo/core/node";
 import Database from "better-sqlite3";
 import { ClassicLevel } from "classic-level";
 import { open as openLmdb } from "lmdb";
-import type { FileSystem } from "../../core/src/platform/file_system.js";
-import { NodeFileSystem } from "../../core/src/platform/node/node_file_system.js";
-import { BoxStore } from "../../core/src/store/box_store.js";
-import type { BoxFrame } from "../../core/src/store/frame.js";
-import { FrameReader } from "../../core/src/store/frame_reader.js";
 import { copySynced, syncPath, VALUE, writeScatteredBox } from "./box_files.js";
 import type { GrowthRow, Row } from "./report.js";
 import { median, medianOf, now, rounds, since } from "./stats.js";
@@ -668,7 +665,15 @@ export async function benchMemory(dir: string, count: number): Promise<Row[]> {
   const child = (mode: string, target: string) => () => {
     const out = execFileSync(
       process.execPath,
-      ["--expose-gc", "--import", "tsx", path.join(BENCH_DIR, "rss_child.ts"), mode, target],
+      [
+        "--expose-gc",
+        "--conditions=source",
+        "--import",
+        "tsx",
+        path.join(BENCH_DIR, "rss_child.ts"),
+        mode,
+        target,
+      ],
       { cwd: path.dirname(BENCH_DIR), encoding: "utf8" },
     );
     const result = JSON.parse(out) as { rss: number; keys: number };

@@ -1,4 +1,4 @@
-import { launchFieldDecode } from "@quendo/core/utils/base64";
+import { launchFieldDecode } from "@quendo/core";
 import { describe, expect, it } from "vitest";
 import { demoLaunchText } from "./launch_text.js";
 

@@ -1,24 +1,28 @@
 import { fileURLToPath } from "node:url";
-import type { HomeView, MessageScreen } from "@quendo/core/main";
 import {
   AppSettingsController,
+  BoxStore,
+  DebugLogPage,
   debugButtonPart,
+  type HomeView,
+  Log,
+  type MessageScreen,
   MyHomePageState,
   main,
+  Platform,
   registerPlatformFacilities,
-} from "@quendo/core/main";
-import { NodeClock } from "@quendo/core/platform/node/node_clock";
-import { NodeConsole } from "@quendo/core/platform/node/node_console";
-import { NodeDeviceInfo } from "@quendo/core/platform/node/node_device_info";
-import { NodeDirectories } from "@quendo/core/platform/node/node_directories";
-import { NodeFileSystem } from "@quendo/core/platform/node/node_file_system";
-import { NodeMethodChannel } from "@quendo/core/platform/node/node_method_channel";
-import { NodePackageInfo } from "@quendo/core/platform/node/node_package_info";
-import { Platform } from "@quendo/core/platform/platform";
-import { SETTINGS_BOX, TEXT_BOX } from "@quendo/core/services/local_storage_service";
-import { BoxStore } from "@quendo/core/store/box_store";
-import { Log } from "@quendo/core/utils/log";
-import { DebugLogPage } from "@quendo/core/widget/debug_log_page";
+  SETTINGS_BOX,
+  TEXT_BOX,
+} from "@quendo/core";
+import {
+  NodeClock,
+  NodeConsole,
+  NodeDeviceInfo,
+  NodeDirectories,
+  NodeFileSystem,
+  NodeMethodChannel,
+  NodePackageInfo,
+} from "@quendo/core/node";
 import type { PartsScreen, PartsSheet } from "./app_parts.js";
 import { AppParts } from "./app_parts.js";
 import { type Browser, FIRST_DOCUMENT, launchBrowser } from "./browser.js";

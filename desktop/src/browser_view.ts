@@ -1,7 +1,6 @@
 import { spawn } from "node:child_process";
-import { NodeShareSheet } from "@quendo/core/platform/node/node_share_sheet";
-import type { ShareSheet } from "@quendo/core/platform/share_sheet";
-import type { LaunchMode, UrlLauncher } from "@quendo/core/platform/url_launcher";
+import type { LaunchMode, ShareSheet, UrlLauncher } from "@quendo/core";
+import { NodeShareSheet } from "@quendo/core/node";
 import type { BrowserContext, Page } from "playwright-core";
 import type { WindowGuard } from "./windows.js";
 

@@ -4,7 +4,7 @@ import type {
   WebResourceError,
   WebViewController,
   WebViewPlatform,
-} from "@quendo/core/platform/web_view";
+} from "@quendo/core";
 import type { AppParts } from "./app_parts.js";
 import type { GameWindow } from "./game_window.js";
 import { secretName } from "./game_window.js";

@@ -1,4 +1,4 @@
-import { clearSecrets, registerSecret } from "@quendo/core/utils/masking";
+import { clearSecrets, registerSecret } from "@quendo/core";
 import { describe, expect, it, vi } from "vitest";
 import { DEFAULT_SIZE, parseCli, reportFatal, UsageError } from "./cli.js";
 

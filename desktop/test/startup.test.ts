@@ -1,10 +1,9 @@
 import { spawn } from "node:child_process";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { NodeFileSystem } from "@quendo/core/platform/node/node_file_system";
-import { SETTINGS_BOX } from "@quendo/core/services/local_storage_service";
-import { BoxStore } from "@quendo/core/store/box_store";
-import { LARGE_KEY, LARGE_TOKEN, largeLaunchText } from "@quendo/core/utils/_test_large_launch";
+import { BoxStore, SETTINGS_BOX } from "@quendo/core";
+import { NodeFileSystem } from "@quendo/core/node";
+import { LARGE_KEY, LARGE_TOKEN, largeLaunchText } from "@quendo/core/testing";
 import { describe, expect, it } from "vitest";
 import { startDemoServer } from "../demo/server.js";
 import { QuendoProcess, removeDir, tempDir, WAIT_MS } from "./support/quendo_process.js";

@@ -2,12 +2,16 @@
  * Test-only: the app's own launch step (the core's `Utils.parseInjectionInfo`) run on a launch
  * text as the native side would hand it over, for the library's tests.
  */
-import { resetDebugPrint, setDebugPrint } from "@quendo/core/platform/debug_print";
-import { NodeMethodChannel } from "@quendo/core/platform/node/node_method_channel";
-import { Platform } from "@quendo/core/platform/platform";
-import { MethodChannelPluginprotocol } from "@quendo/core/pluginprotocol/pluginprotocol_method_channel";
-import { PluginprotocolPlatform } from "@quendo/core/pluginprotocol/pluginprotocol_platform_interface";
-import { Utils } from "@quendo/core/utils/utils";
+
+import {
+  MethodChannelPluginprotocol,
+  Platform,
+  PluginprotocolPlatform,
+  setDebugPrint,
+  Utils,
+} from "@quendo/core";
+import { NodeMethodChannel } from "@quendo/core/node";
+import { resetDebugPrint } from "@quendo/core/testing";
 import { afterEach, beforeEach } from "vitest";
 
 /** Gives every test of the calling file a fresh launch state, with the app's lines dropped. */

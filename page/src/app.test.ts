@@ -3,25 +3,31 @@
  * step, the entry URL the app computes goes through `launchData`, and the messages it posts go
  * through the app's page bridge.
  */
+
 import {
+  AppSettingsController,
+  type JsonValue as CoreJsonValue,
+  launchFieldDecode as coreLaunchFieldDecode,
+  launchFieldEncode as coreLaunchFieldEncode,
+  JsonNumber,
+  MyHomePageState,
+  main,
+  Utils,
+  utf8Encode,
+} from "@quendo/core";
+import {
+  int,
   makeDataDir,
+  pick,
+  type Rng,
   recordingHost,
   registerTestPlatform,
   resetApp,
+  rng,
   settle,
   type TestPlatform,
-} from "@quendo/core/_test_app";
-import { MyHomePageState } from "@quendo/core/app/game_screen";
-import { AppSettingsController } from "@quendo/core/controller/app_settings_controller";
-import { main } from "@quendo/core/main";
-import { int, pick, type Rng, rng, text } from "@quendo/core/reliability/_test_fuzz";
-import {
-  launchFieldDecode as coreLaunchFieldDecode,
-  launchFieldEncode as coreLaunchFieldEncode,
-} from "@quendo/core/utils/base64";
-import { type JsonValue as CoreJsonValue, JsonNumber } from "@quendo/core/utils/json";
-import { utf8Encode } from "@quendo/core/utils/utf8";
-import { Utils } from "@quendo/core/utils/utils";
+  text,
+} from "@quendo/core/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { runLaunchStep, useLaunchStep } from "./_test_launch_step.js";
 import {

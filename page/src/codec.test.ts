@@ -1,11 +1,11 @@
-import { int, pick, rng, text } from "@quendo/core/reliability/_test_fuzz";
 import {
   base64DecodeUtf8,
   base64UrlEncode,
   launchFieldDecode as coreLaunchFieldDecode,
   launchFieldEncode as coreLaunchFieldEncode,
-} from "@quendo/core/utils/base64";
-import { utf8Encode } from "@quendo/core/utils/utf8";
+  utf8Encode,
+} from "@quendo/core";
+import { int, pick, rng, text } from "@quendo/core/testing";
 import { describe, expect, it } from "vitest";
 import {
   base64Bytes,

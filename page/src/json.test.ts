@@ -1,10 +1,5 @@
-import { int, pick, type Rng, rng, text } from "@quendo/core/reliability/_test_fuzz";
-import {
-  type JsonValue as CoreJsonValue,
-  JsonNumber,
-  jsonDecode,
-  jsonEncode,
-} from "@quendo/core/utils/json";
+import { type JsonValue as CoreJsonValue, JsonNumber, jsonDecode, jsonEncode } from "@quendo/core";
+import { int, pick, type Rng, rng, text } from "@quendo/core/testing";
 import { describe, expect, it } from "vitest";
 import { type JsonValue, parseJson, stringifyJson } from "./json.js";
 

@@ -1,4 +1,4 @@
-import type { DeviceInfo, PackageInfo, PackageInfoSource } from "@quendo/core/platform/device";
+import type { DeviceInfo, PackageInfo, PackageInfoSource } from "@quendo/core";
 import * as Application from "expo-application";
 import * as Device from "expo-device";
 import { getLocales } from "expo-localization";

@@ -1,4 +1,4 @@
-import type { Directories } from "@quendo/core/platform/directories";
+import type { Directories } from "@quendo/core";
 import { Paths } from "expo-file-system";
 import { uriToPath } from "./paths.js";
 

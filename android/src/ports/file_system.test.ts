@@ -1,7 +1,7 @@
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as nodePath from "node:path";
-import { BoxStore } from "@quendo/core/store/box_store";
+import { BoxStore } from "@quendo/core";
 import type * as BoxFilesMock from "../../modules/boxfiles/__mocks__/boxfiles.js";
 import type { BoxFilesNativeModule } from "../../modules/boxfiles/boxfiles.js";
 import { ExpoFileSystem } from "./file_system.js";

@@ -1,5 +1,10 @@
-import type { FileHandle, FileLock, FileSystem, TextSink } from "@quendo/core/platform/file_system";
-import { utf8Encode } from "@quendo/core/utils/utf8";
+import {
+  type FileHandle,
+  type FileLock,
+  type FileSystem,
+  type TextSink,
+  utf8Encode,
+} from "@quendo/core";
 import { Directory, type FileHandle as ExpoHandle, File, FileMode, Paths } from "expo-file-system";
 import type { BoxFilesNativeModule } from "../../modules/boxfiles/boxfiles.js";
 import { pathToUri } from "./paths.js";

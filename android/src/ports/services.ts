@@ -1,8 +1,11 @@
-import type { Clock } from "@quendo/core/platform/clock";
-import type { Console } from "@quendo/core/platform/console";
-import type { MethodChannel } from "@quendo/core/platform/method_channel";
-import type { ShareSheet } from "@quendo/core/platform/share_sheet";
-import type { LaunchMode, UrlLauncher } from "@quendo/core/platform/url_launcher";
+import type {
+  Clock,
+  Console,
+  LaunchMode,
+  MethodChannel,
+  ShareSheet,
+  UrlLauncher,
+} from "@quendo/core";
 import { shareAsync } from "expo-sharing";
 import { openBrowserAsync } from "expo-web-browser";
 import Pluginprotocol from "../../modules/pluginprotocol/index.js";

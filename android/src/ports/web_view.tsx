@@ -1,11 +1,11 @@
-import { debugPrint } from "@quendo/core/platform/debug_print";
-import { ObservableValue } from "@quendo/core/platform/observable";
-import type {
-  JavaScriptMode,
-  NavigationDelegate,
-  WebViewController,
-  WebViewPlatform,
-} from "@quendo/core/platform/web_view";
+import {
+  debugPrint,
+  type JavaScriptMode,
+  type NavigationDelegate,
+  ObservableValue,
+  type WebViewController,
+  type WebViewPlatform,
+} from "@quendo/core";
 import { Fragment, useCallback, useMemo, useSyncExternalStore } from "react";
 import type { StyleProp, ViewStyle } from "react-native";
 import { WebView } from "react-native-webview";

@@ -5,10 +5,16 @@
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as nodePath from "node:path";
-import type { Console } from "@quendo/core/platform/console";
-import type { PackageInfo, PackageInfoSource } from "@quendo/core/platform/device";
-import type { Directories } from "@quendo/core/platform/directories";
-import type { FileHandle, FileLock, FileSystem, TextSink } from "@quendo/core/platform/file_system";
+import type {
+  Console,
+  Directories,
+  FileHandle,
+  FileLock,
+  FileSystem,
+  PackageInfo,
+  PackageInfoSource,
+  TextSink,
+} from "@quendo/core";
 
 export function makeTempDir(): string {
   return fs.mkdtempSync(nodePath.join(os.tmpdir(), "quendo-android-"));

@@ -1,5 +1,5 @@
 // Starts the whole app, as index.ts does, on the test ports, and renders its root.
-import type { Ports } from "@quendo/core/platform/platform";
+import type { Ports } from "@quendo/core";
 import { act, render } from "@testing-library/react-native";
 import type * as PluginprotocolMock from "../../modules/pluginprotocol/__mocks__/index.js";
 import { registerAndroidPlatform } from "../android_platform.js";

@@ -1,6 +1,6 @@
 import { execFileSync, spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import { jsonEncode } from "@quendo/core/utils/json";
+import { jsonEncode } from "@quendo/core";
 import { describe, expect, it } from "vitest";
 import { runLaunchStep, useLaunchStep } from "../_test_launch_step.js";
 import { runLaunchTextCli } from "./launch_text_cli.js";

@@ -1,0 +1,14 @@
+/** Node's implementations of the ports ("@quendo/core/node"), for the desktop host, tests and tools. */
+export { type ClockSources, NodeClock } from "./node_clock.js";
+export { type LineStream, NodeConsole } from "./node_console.js";
+export { NodeDeviceInfo } from "./node_device_info.js";
+export { defaultDataDir, NodeDirectories } from "./node_directories.js";
+export { NodeFileSystem } from "./node_file_system.js";
+export {
+  launchMethodChannel,
+  MissingPluginError,
+  NodeMethodChannel,
+  readLaunchText,
+} from "./node_method_channel.js";
+export { NodePackageInfo } from "./node_package_info.js";
+export { NodeShareSheet } from "./node_share_sheet.js";

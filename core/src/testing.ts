@@ -1,0 +1,23 @@
+/**
+ * Test helpers ("@quendo/core/testing") for the tests of the page library, the hosts and the
+ * benchmarks: TypeScript only, loaded by Vitest, jest or tsx, never part of the core's build.
+ */
+export {
+  ConsoleCapture,
+  type HostRecord,
+  makeDataDir,
+  RecordingUrlLauncher,
+  recordingHost,
+  registerTestPlatform,
+  resetApp,
+  ScriptedWebView,
+  settle,
+  stripTime,
+  type TestPlatform,
+  type WebViewCall,
+} from "./_test_app.js";
+export { resetDebugPrint } from "./platform/debug_print.js";
+export * from "./reliability/_test_fuzz.js";
+export { BOX_NAME, KEY_COUNT } from "./store/_test_box_child.js";
+export { buildCore, removeBuild } from "./store/_test_build.js";
+export { LARGE_KEY, LARGE_TOKEN, largeLaunchText } from "./utils/_test_large_launch.js";
