@@ -8,6 +8,9 @@
  *   open-small   open of the 50,000-frame box (50 times)
  *   compaction   compaction of the 50,000-frame box, 40,000 scattered frames kept (30 times)
  *   put          awaited puts, 1,000 keys overwritten (200,000 puts)
+ *   put-files    the same puts, with the time each file operation of the store took (from the
+ *                call until its promise settled, so one the store does not wait for counts in
+ *                full and may overlap others) instead of a CPU profile
  */
 import * as fs from "node:fs";
 import { Session } from "node:inspector/promises";
@@ -16,7 +19,8 @@ import { BoxStore } from "@quendo/core";
 import { NodeFileSystem } from "@quendo/core/node";
 import { scratch } from "./app_env.js";
 import { copySynced, VALUE, writeScatteredBox } from "./box_files.js";
-import { collectGarbage } from "./store_bench.js";
+import { now, since } from "./stats.js";
+import { collectGarbage, tracing } from "./store_bench.js";
 
 interface ProfileNode {
   id: number;
@@ -110,13 +114,45 @@ try {
     await puts(20_000);
     await profiled(() => puts(200_000));
     await box.close();
+  } else if (scenario === "put-files") {
+    const calls = new Map<string, { ns: number; count: number }>();
+    const traced = new BoxStore({
+      fileSystem: tracing(new NodeFileSystem(), (call, ns) => {
+        const entry = calls.get(call) ?? { ns: 0, count: 0 };
+        entry.ns += ns;
+        entry.count++;
+        calls.set(call, entry);
+      }),
+      console: silent,
+    });
+    traced.init(dir);
+    const box = await traced.openBox("puts");
+    const keys = Array.from({ length: 1000 }, (_, i) => `key${i}`);
+    const puts = 100_000;
+    for (let n = 0; n < 20_000; n++) await box.put(keys[n % 1000] as string, VALUE);
+    calls.clear();
+    const t = now();
+    for (let n = 0; n < puts; n++) await box.put(keys[n % 1000] as string, VALUE);
+    const took = since(t);
+    await box.close();
+    console.log(`put-files: ${(took / puts / 1000).toFixed(2)} µs per put over ${puts} puts`);
+    console.log("   calls   µs/call    µs/put  operation");
+    for (const [call, { ns, count }] of [...calls].sort((a, b) => b[1].ns - a[1].ns)) {
+      console.log(
+        `${String(count).padStart(8)}  ${(ns / count / 1000).toFixed(1).padStart(8)}  ${(ns / puts / 1000).toFixed(2).padStart(8)}  ${call}`,
+      );
+    }
   } else {
-    throw new Error("usage: profile.ts open | open-small | compaction | put");
+    throw new Error("usage: profile.ts open | open-small | compaction | put | put-files");
   }
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
 }
 
+if (scenario === "put-files") {
+  session.disconnect();
+  process.exit(0);
+}
 const rows = [...selfTime].sort((a, b) => b[1] - a[1]).slice(0, 20);
 console.log(`${scenario}: ${(total / 1000).toFixed(1)} ms profiled; self time by function`);
 for (const [name, us] of rows) {

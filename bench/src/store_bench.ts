@@ -256,22 +256,28 @@ export async function benchOpen(dir: string, count: number): Promise<Row[]> {
 }
 
 /**
- * A file system that records the name of every call made on it or on the handles it opens; used
- * once, untimed, to see which file operations a compaction makes.
+ * A file system that reports every call made on it or on the handles it opens, with the time
+ * from the call until its promise settled (a call the store does not wait for counts in full).
+ * Used to see which file operations the store makes and what each costs.
  */
-function tracing(inner: FileSystem, calls: string[]): FileSystem {
+export function tracing(inner: FileSystem, record: (call: string, ns: number) => void): FileSystem {
   const wrap = <T extends object>(target: T, prefix: string): T =>
     new Proxy(target, {
       get(object, property) {
         const value = Reflect.get(object, property);
         if (typeof value !== "function") return value;
         return (...args: unknown[]) => {
-          calls.push(`${prefix}${String(property)}`);
+          const call = `${prefix}${String(property)}`;
+          const t = now();
           const result = value.apply(object, args);
-          if (property === "open" && result instanceof Promise) {
-            return result.then((handle: object) => wrap(handle, "handle."));
+          if (!(result instanceof Promise)) {
+            record(call, since(t));
+            return result;
           }
-          return result;
+          const settled = result.finally(() => record(call, since(t)));
+          return property === "open"
+            ? settled.then((handle: object) => wrap(handle, "handle."))
+            : settled;
         };
       },
     });
@@ -284,7 +290,10 @@ async function compactionCalls(dir: string, template: string): Promise<string[]>
   const storeDir = path.join(dir, "trace");
   fs.mkdirSync(storeDir);
   copySynced(template, path.join(storeDir, "trace.tesk"));
-  const box = await storeOn(storeDir, tracing(new NodeFileSystem(), calls)).openBox("trace");
+  const box = await storeOn(
+    storeDir,
+    tracing(new NodeFileSystem(), (call) => calls.push(call)),
+  ).openBox("trace");
   calls.length = 0;
   await box.compact();
   const made = [...calls];
