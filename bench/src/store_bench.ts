@@ -52,6 +52,36 @@ export async function benchPutAndGet(dir: string, count: number, quick: boolean)
   const bare = new Uint8Array(64).fill(0x61);
   let barePos = 0;
   let i = 0;
+  // The same put and floor on tmpfs, where syncs, renames and unlinks cost next to nothing.
+  const tmpfs = fs.existsSync("/dev/shm") ? fs.mkdtempSync("/dev/shm/quendo-bench-") : undefined;
+  const shmBox = tmpfs === undefined ? undefined : await storeOn(tmpfs).openBox("bench");
+  const shmFd = tmpfs === undefined ? undefined : fs.openSync(path.join(tmpfs, "bare"), "w");
+  let shmPos = 0;
+  let j = 0;
+  const onTmpfs =
+    shmBox === undefined || shmFd === undefined
+      ? []
+      : [
+          {
+            name: "box store, tmpfs",
+            async sample() {
+              const t = now();
+              for (let n = 0; n < batch; n++) await shmBox.put(key(j++), VALUE);
+              return since(t) / batch;
+            },
+          },
+          {
+            name: "bare write, tmpfs",
+            sample() {
+              const t = now();
+              for (let n = 0; n < batch; n++) {
+                fs.writeSync(shmFd, bare, 0, 64, shmPos);
+                shmPos = (shmPos + 64) % (64 << 20);
+              }
+              return since(t) / batch;
+            },
+          },
+        ];
 
   const samples = await rounds(
     [
@@ -106,6 +136,7 @@ export async function benchPutAndGet(dir: string, count: number, quick: boolean)
           return since(t) / batch;
         },
       },
+      ...onTmpfs,
     ],
     count,
   );
@@ -137,6 +168,18 @@ export async function benchPutAndGet(dir: string, count: number, quick: boolean)
     scale: 1e-3,
     target: undefined,
   });
+
+  if (onTmpfs.length > 0) {
+    rows.push({
+      measure: "awaited put, 1,000 keys overwritten, on tmpfs",
+      ours: medianOf(samples, "box store, tmpfs"),
+      peer: "bare 64-byte fs.writeSync, on tmpfs",
+      peerValue: medianOf(samples, "bare write, tmpfs"),
+      unit: "µs/op",
+      scale: 1e-3,
+      target: undefined,
+    });
+  }
 
   // Get: every key is live; the same keys are looked up in the same order everywhere.
   const frames = new Map<string, unknown>(KEYS.map((k) => [k, box.frameOf(k)]));
@@ -201,6 +244,9 @@ export async function benchPutAndGet(dir: string, count: number, quick: boolean)
   sqlite.close();
   await level.close();
   fs.closeSync(bareFd);
+  await shmBox?.close();
+  if (shmFd !== undefined) fs.closeSync(shmFd);
+  if (tmpfs !== undefined) fs.rmSync(tmpfs, { recursive: true, force: true });
   return rows;
 }
 
