@@ -59,9 +59,32 @@ export function jsonDecode(text: string): JsonValue {
     }
   };
 
+  // Where the next backslash and the next control character stand (-1: none), found once and
+  // again only when passed, so that a string without either is taken in one slice.
+  let nextBackslash = -2;
+  let nextControl = -2;
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: an unescaped one is an error here
+  const controls = /[\u0000-\u001f]/g;
+
   const parseString = (): string => {
     // pos is at the opening quote.
     pos++;
+    const close = text.indexOf('"', pos);
+    if (close >= 0) {
+      if (nextBackslash !== -1 && nextBackslash < pos) nextBackslash = text.indexOf("\\", pos);
+      if (nextControl !== -1 && nextControl < pos) {
+        controls.lastIndex = pos;
+        nextControl = controls.exec(text)?.index ?? -1;
+      }
+      if (
+        (nextBackslash === -1 || nextBackslash > close) &&
+        (nextControl === -1 || nextControl > close)
+      ) {
+        const plain = text.slice(pos, close);
+        pos = close + 1;
+        return plain;
+      }
+    }
     let out = "";
     let runStart = pos;
     for (;;) {
@@ -218,15 +241,53 @@ export function jsonEncode(value: JsonValue): string {
     case "string":
       return JSON.stringify(value);
   }
-  if (value instanceof JsonNumber) return value.literal;
-  if (Array.isArray(value)) return `[${value.map(jsonEncode).join(",")}]`;
+  const parts: string[] = [];
+  encodeInto(value, parts);
+  return parts.join("");
+}
+
+/** Appends the pieces of `value`'s compact JSON to `parts`: one array for a whole value. */
+function encodeInto(value: JsonValue, parts: string[]): void {
+  if (value === null) {
+    parts.push("null");
+    return;
+  }
+  switch (typeof value) {
+    case "boolean":
+      parts.push(value ? "true" : "false");
+      return;
+    case "number":
+      if (!Number.isFinite(value)) throw new TypeError(`Cannot encode ${value} as JSON`);
+      parts.push(String(value));
+      return;
+    case "string":
+      parts.push(JSON.stringify(value));
+      return;
+  }
+  if (value instanceof JsonNumber) {
+    parts.push(value.literal);
+    return;
+  }
+  if (Array.isArray(value)) {
+    parts.push("[");
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) parts.push(",");
+      encodeInto(value[i] as JsonValue, parts);
+    }
+    parts.push("]");
+    return;
+  }
   if (value instanceof Map) {
-    const parts: string[] = [];
+    parts.push("{");
+    let first = true;
     for (const [k, v] of value as Map<unknown, JsonValue>) {
       if (typeof k !== "string") throw new TypeError(`Cannot encode a map key of type ${typeof k}`);
-      parts.push(`${JSON.stringify(k)}:${jsonEncode(v)}`);
+      parts.push(first ? `${JSON.stringify(k)}:` : `,${JSON.stringify(k)}:`);
+      first = false;
+      encodeInto(v, parts);
     }
-    return `{${parts.join(",")}}`;
+    parts.push("}");
+    return;
   }
   throw new TypeError(`Cannot encode a value of type ${typeof value} as JSON`);
 }

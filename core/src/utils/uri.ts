@@ -288,7 +288,8 @@ function hexDigit(c: number): number {
 }
 
 const HEX = "0123456789ABCDEF";
-const UNRESERVED_ONLY = /^[A-Za-z0-9._~-]*$/;
+const NOT_UNRESERVED = /[^A-Za-z0-9._~-]/;
+const PADDING_ONLY = /^=+$/;
 
 /** What each ASCII character is written as in a form-encoded component. */
 const FORM_ASCII: readonly string[] = Array.from({ length: 128 }, (_, b) => {
@@ -311,7 +312,12 @@ const FORM_ASCII: readonly string[] = Array.from({ length: 128 }, (_, b) => {
  * written as "%" and two upper-case hexadecimal digits, except a space, written as "+".
  */
 export function encodeFormComponent(text: string): string {
-  if (UNRESERVED_ONLY.test(text)) return text;
+  const first = text.search(NOT_UNRESERVED);
+  if (first < 0) return text;
+  // base64 with its padding, as the raw launch text's parameter is: only "=" to escape.
+  if (PADDING_ONLY.test(text.slice(first))) {
+    return text.slice(0, first) + "%3D".repeat(text.length - first);
+  }
   let uri: string;
   try {
     uri = encodeURIComponent(text);
