@@ -20,7 +20,8 @@
  * The page cannot stop the parts' input: every listener here is registered on the window before
  * the page's first script, so it runs before any of the page's. What the page does to hide or
  * block the parts is undone on every frame: the document's `inert` moves to its other children,
- * the parts move into the topmost modal dialog while one is open, a zoom of their ancestors is
+ * the parts move into the topmost modal dialog or the element shown full screen while there is
+ * one, a zoom of their ancestors is
  * divided out, and they are lifted above whatever the page puts into the top layer or full
  * screen. The log sheet's texts are drawn as generated content, which neither `window.find` nor
  * a selection reads.
@@ -289,10 +290,17 @@ function quendoAppParts(binding, marker, limit) {
   /** Elements this script made inert in place of the document element. */
   /** @type {Set<Element>} */
   const madeInert = new Set();
-  /** Where the host lives: the document element, or the topmost open modal dialog. */
+  /** Elements whose children are not drawn: the host cannot live in them. */
+  const REPLACED = /^(VIDEO|CANVAS|IMG|IFRAME|OBJECT|EMBED|INPUT|SELECT|TEXTAREA|AUDIO)$/;
+  /**
+   * Where the host lives: the topmost open modal dialog, else the element shown full screen,
+   * else the document element. Outside of those the page's content is inert or not drawn.
+   */
   const home = () => {
     const modal = [...document.querySelectorAll("dialog:modal")].filter((d) => !host.contains(d));
-    return modal.at(-1) ?? document.documentElement;
+    const shown = document.fullscreenElement;
+    const full = shown !== null && !REPLACED.test(shown.tagName) ? shown : null;
+    return modal.at(-1) ?? full ?? document.documentElement;
   };
   let zoom = 1;
   /** @type {Element | null} */

@@ -1,5 +1,5 @@
 /**
- * Test helpers: a hostile game page served on 127.0.0.1 (and, for a cross-site frame, on
+ * Test helpers: a hostile game page served on 127.0.0.1 (with a cross-site frame from
  * localhost), page-world scripts run without a user gesture, and the Chromium processes of a
  * quendo process read from /proc.
  */
@@ -30,12 +30,17 @@ const GAME = `<!doctype html>
 <button class="row" style="top: 420px" id="open-kivora" onclick="window.open('kivora://x')">open</button>
 <button class="row" style="top: 470px" id="fullscreen" onclick="document.getElementById('pad').requestFullscreen()">fs</button>
 <script>
+  if (location.search.includes("oopif")) {
+    const frame = document.createElement("iframe");
+    frame.src = "http://localhost:" + location.port + "/frame";
+    document.body.append(frame);
+  }
   window.clicks = 0;
   document.getElementById("pad").addEventListener("click", (e) => { if (e.isTrusted) window.clicks++; });
 </script>
 </body></html>`;
 
-const FRAME = `<!doctype html><meta charset="utf-8"><title>frame</title>
+export const FRAME_PAGE = `<!doctype html><meta charset="utf-8"><title>frame</title>
 <script>
   window.kivoraAtFirstScript = typeof window.Kivora;
   if (window.Kivora) window.Kivora.postMessage(JSON.stringify({ action: "fromFrame", seen: window.kivoraAtFirstScript, at: location.host }));
@@ -68,7 +73,8 @@ export async function startFixtureServer(): Promise<FixtureServer> {
       response.end();
       return;
     }
-    const body = path === "/" ? GAME : path === "/frame" ? FRAME : `<title>${path}</title>${path}`;
+    const body =
+      path === "/" ? GAME : path === "/frame" ? FRAME_PAGE : `<title>${path}</title>${path}`;
     response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
     response.end(body);
   });
