@@ -16,6 +16,8 @@ export {
   type TestPlatform,
   type WebViewCall,
 } from "./_test_app.js";
+export { clockContract } from "./platform/_test_clock_contract.js";
+export { fileSystemContract, type SuiteApi } from "./platform/_test_file_system_contract.js";
 export { resetDebugPrint } from "./platform/debug_print.js";
 export * from "./reliability/_test_fuzz.js";
 export { BOX_NAME, KEY_COUNT } from "./store/_test_box_child.js";

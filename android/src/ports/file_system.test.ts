@@ -2,6 +2,7 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as nodePath from "node:path";
 import { BoxStore } from "@quendo/core";
+import { fileSystemContract } from "@quendo/core/testing";
 import type * as BoxFilesMock from "../../modules/boxfiles/__mocks__/boxfiles.js";
 import type { BoxFilesNativeModule } from "../../modules/boxfiles/boxfiles.js";
 import { ExpoFileSystem } from "./file_system.js";
@@ -305,3 +306,15 @@ describe.each([
     expect(Buffer.from(await files.readFile(`${dir}/export.log`)).toString()).toBe("x");
   });
 });
+
+const contractApi = { describe, it: test, beforeEach, afterEach };
+fileSystemContract(
+  "ExpoFileSystem with the native module",
+  () => new ExpoFileSystem(nativeModule),
+  contractApi,
+);
+fileSystemContract(
+  "ExpoFileSystem without it (tests only)",
+  () => new ExpoFileSystem(null),
+  contractApi,
+);

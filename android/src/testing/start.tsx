@@ -1,16 +1,11 @@
 // Starts the whole app, as index.ts does, on the test ports, and renders its root.
 import type { Ports } from "@quendo/core";
+import { NodeFileSystem } from "@quendo/core/node";
 import { act, render } from "@testing-library/react-native";
 import type * as PluginprotocolMock from "../../modules/pluginprotocol/__mocks__/index.js";
 import { registerAndroidPlatform } from "../android_platform.js";
 import { Root, startApp } from "../root.js";
-import {
-  CollectingConsole,
-  FixedPackageInfo,
-  makeTempDir,
-  NodeTempFileSystem,
-  TempDirectories,
-} from "./node_ports.js";
+import { CollectingConsole, FixedPackageInfo, makeTempDir, TempDirectories } from "./node_ports.js";
 
 export interface StartedApp {
   readonly console: CollectingConsole;
@@ -46,7 +41,8 @@ export async function startOnTestPorts(overrides: Partial<Ports> = {}): Promise<
   registerAndroidPlatform({
     console,
     directories: new TempDirectories(dir),
-    fileSystem: new NodeTempFileSystem(),
+    // The core's Node port with a lock of this process only: fs-ext lives in the root install.
+    fileSystem: new NodeFileSystem({ lock: "process" }),
     packageInfo: new FixedPackageInfo(),
     ...overrides,
   });

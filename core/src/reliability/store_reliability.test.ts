@@ -6,6 +6,7 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSyn
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import type { FileSystem } from "../platform/file_system.js";
 import { NodeFileSystem } from "../platform/node/node_file_system.js";
 import { BoxStore } from "../store/box_store.js";
 import { BoxFrame } from "../store/frame.js";
@@ -37,7 +38,7 @@ function fileState(bytes: Uint8Array): State {
   return state;
 }
 
-function storeOn(dir: string, fileSystem = new NodeFileSystem()) {
+function storeOn(dir: string, fileSystem: FileSystem = new NodeFileSystem()) {
   const printed: string[] = [];
   const store = new BoxStore({ fileSystem, console: { print: (line) => printed.push(line) } });
   store.init(dir);

@@ -3,7 +3,10 @@ import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import ts from "typescript";
 
-const CORE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+/** The core's folder; asked for when a build is made (a CommonJS test runner has no import.meta). */
+function coreDir(): string {
+  return path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+}
 
 /**
  * Compiles the core's sources (tests left out) to JavaScript for child processes, which run on
@@ -12,6 +15,7 @@ const CORE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..")
  * of `dist`, as in the package. Returns the build's root; remove it with `removeBuild`.
  */
 export function buildCore(): string {
+  const CORE = coreDir();
   const cache = path.resolve(CORE, "../node_modules/.cache/quendo-core-test");
   fs.mkdirSync(cache, { recursive: true });
   const root = fs.mkdtempSync(path.join(cache, "build-"));

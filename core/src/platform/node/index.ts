@@ -3,7 +3,7 @@ export { type ClockSources, NodeClock } from "./node_clock.js";
 export { type LineStream, NodeConsole } from "./node_console.js";
 export { NodeDeviceInfo } from "./node_device_info.js";
 export { defaultDataDir, NodeDirectories } from "./node_directories.js";
-export { NodeFileSystem } from "./node_file_system.js";
+export { NodeFileSystem, type NodeFileSystemOptions } from "./node_file_system.js";
 export {
   launchMethodChannel,
   MissingPluginError,

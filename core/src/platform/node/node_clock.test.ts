@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { clockContract } from "../_test_clock_contract.js";
 import { NodeClock } from "./node_clock.js";
 
 /** Time sources that a test moves by hand. */
@@ -72,3 +73,5 @@ describe("NodeClock", () => {
     expect(clock2.nowMicros()).toBe(1_700_000_000_051_000);
   });
 });
+
+clockContract("NodeClock", () => new NodeClock(), { describe, it });

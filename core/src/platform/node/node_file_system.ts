@@ -1,10 +1,10 @@
 import * as fs from "node:fs";
 import { createRequire } from "node:module";
+import * as nodePath from "node:path";
 import type { FileHandle, FileLock, FileSystem, TextSink } from "../file_system.js";
 
 type Flock = (fd: number, flags: "ex" | "exnb" | "sh" | "shnb" | "un") => void;
 
-const require = createRequire(import.meta.url);
 let flockSync: Flock | undefined;
 
 /**
@@ -14,6 +14,7 @@ let flockSync: Flock | undefined;
 function flock(): Flock {
   if (flockSync === undefined) {
     try {
+      const require = createRequire(import.meta.url);
       flockSync = (require("fs-ext") as { flockSync: Flock }).flockSync;
     } catch (error) {
       const reason = (error as { code?: string }).code ?? String(error);
@@ -32,11 +33,30 @@ function isHeldElsewhere(error: unknown): boolean {
   return code === "EAGAIN" || code === "EWOULDBLOCK";
 }
 
+/** How a `NodeFileSystem` locks. */
+export interface NodeFileSystemOptions {
+  /**
+   * "os", the default: flock(2), which every process sees. "process": a lock exclusive within
+   * this process only, with no native addon, for tests run where fs-ext is not installed (the
+   * Android host's component tests).
+   */
+  readonly lock?: "os" | "process";
+}
+
+/** The lock files this process holds through "process" locks, by absolute path. */
+const processLocks = new Set<string>();
+
 /**
  * The file system over node:fs. Small operations use the synchronous calls: a box write is a
  * few dozen bytes, and a round trip through the thread pool costs more than the write itself.
  */
 export class NodeFileSystem implements FileSystem {
+  readonly #lock: "os" | "process";
+
+  constructor(options: NodeFileSystemOptions = {}) {
+    this.#lock = options.lock ?? "os";
+  }
+
   async fileExists(path: string): Promise<boolean> {
     return fs.statSync(path, { throwIfNoEntry: false })?.isFile() ?? false;
   }
@@ -106,6 +126,7 @@ export class NodeFileSystem implements FileSystem {
    * new one), so the lock would guard nothing. Then it starts again on the file now there.
    */
   async lockExclusive(path: string): Promise<FileLock | null> {
+    if (this.#lock === "process") return processLock(path);
     const lock = flock();
     for (;;) {
       const fd = fs.openSync(path, "w", 0o644);
@@ -128,6 +149,23 @@ export class NodeFileSystem implements FileSystem {
       }
     }
   }
+}
+
+/** A lock exclusive within this process: the file is opened (and emptied) and held open. */
+function processLock(path: string): FileLock | null {
+  const key = nodePath.resolve(path);
+  if (processLocks.has(key)) return null;
+  const fd = fs.openSync(path, "w", 0o644);
+  processLocks.add(key);
+  let held = true;
+  return {
+    release: async () => {
+      if (!held) return;
+      held = false;
+      processLocks.delete(key);
+      fs.closeSync(fd);
+    },
+  };
 }
 
 /**
