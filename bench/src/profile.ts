@@ -1,6 +1,6 @@
 /**
- * `npm run profile -w bench -- SCENARIO`: where the time of one of the store's benchmark
- * scenarios goes. Samples the CPU with V8's profiler (every 50 µs) around the measured part only,
+ * `npm run profile -w bench -- SCENARIO`: where the time of one of the benchmark scenarios
+ * goes. Samples the CPU with V8's profiler (every 50 µs) around the measured part only,
  * over several repetitions, and prints the functions with the most self time. Time spent in a
  * synchronous file call counts as self time of the node:fs function that made it.
  *
@@ -8,6 +8,7 @@
  *   open-small   open of the 50,000-frame box (50 times)
  *   compaction   compaction of the 50,000-frame box, 40,000 scattered frames kept (30 times)
  *   put          awaited puts, 1,000 keys overwritten (200,000 puts)
+ *   startup-large  the core's start-up on a 1 MB launch text, fresh data directory (20 times)
  *   put-files    the same puts, with the time each file operation of the store took (from the
  *                call until its promise settled, so one the store does not wait for counts in
  *                full and may overlap others) instead of a CPU profile
@@ -17,7 +18,8 @@ import { Session } from "node:inspector/promises";
 import * as path from "node:path";
 import { BoxStore } from "@quendo/core";
 import { NodeFileSystem } from "@quendo/core/node";
-import { scratch } from "./app_env.js";
+import { largeLaunchText } from "@quendo/core/testing";
+import { registerPorts, resetApp, scratch, startApp } from "./app_env.js";
 import { copySynced, VALUE, writeScatteredBox } from "./box_files.js";
 import { now, since } from "./stats.js";
 import { collectGarbage, tracing } from "./store_bench.js";
@@ -114,6 +116,15 @@ try {
     await puts(20_000);
     await profiled(() => puts(200_000));
     await box.close();
+  } else if (scenario === "startup-large") {
+    const launch = largeLaunchText(1_000_000);
+    for (let n = 0; n < 22; n++) {
+      await resetApp();
+      registerPorts(path.join(dir, `start-${n}`), launch);
+      // Two warm-up start-ups.
+      await (n < 2 ? startApp() : profiled(async () => void (await startApp())));
+    }
+    await resetApp();
   } else if (scenario === "put-files") {
     const calls = new Map<string, { ns: number; count: number }>();
     const traced = new BoxStore({
@@ -143,7 +154,9 @@ try {
       );
     }
   } else {
-    throw new Error("usage: profile.ts open | open-small | compaction | put | put-files");
+    throw new Error(
+      "usage: profile.ts open | open-small | compaction | put | put-files | startup-large",
+    );
   }
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });

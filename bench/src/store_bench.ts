@@ -330,8 +330,14 @@ export function tracing(inner: FileSystem, record: (call: string, ns: number) =>
   return wrap(inner, "");
 }
 
-/** The file operations that one compaction of a box makes, in order. */
-async function compactionCalls(dir: string, template: string): Promise<string[]> {
+/**
+ * The file operations that one compaction of a box makes, in the order they settled: those that
+ * `compact()` waited for, and those that settled after it had resolved.
+ */
+async function compactionCalls(
+  dir: string,
+  template: string,
+): Promise<{ awaited: string[]; after: string[] }> {
   const calls: string[] = [];
   const storeDir = path.join(dir, "trace");
   fs.mkdirSync(storeDir);
@@ -342,10 +348,13 @@ async function compactionCalls(dir: string, template: string): Promise<string[]>
   ).openBox("trace");
   calls.length = 0;
   await box.compact();
-  const made = [...calls];
+  const awaited = [...calls];
+  await onlyFilesLeft(storeDir, ["trace.lock", "trace.tesk"]);
+  await new Promise<void>((resolve) => setTimeout(resolve, 100));
+  const after = calls.slice(awaited.length);
   await box.close();
   fs.rmSync(storeDir, { recursive: true, force: true });
-  return made;
+  return { awaited, after };
 }
 
 /**
@@ -429,7 +438,7 @@ export async function benchCompaction(dir: string, count: number): Promise<Row[]
   const template = path.join(dir, "template.tesk");
   const shape = writeScatteredBox(template, 40_000, 10_000);
   const calls = await compactionCalls(dir, template);
-  const syncs = calls.some((call) => /sync|flush/i.test(call));
+  const syncs = calls.awaited.some((call) => /sync|flush/i.test(call));
   const rows: Row[] = [];
   const tmpfs = fs.existsSync("/dev/shm") ? fs.mkdtempSync("/dev/shm/quendo-bench-") : undefined;
   try {
@@ -576,7 +585,9 @@ export async function benchCompaction(dir: string, count: number): Promise<Row[]
     unit: "",
     scale: 1,
     target: undefined,
-    note: summariseCalls(calls),
+    note: `${summariseCalls(calls.awaited)}; after it resolved: ${
+      calls.after.length === 0 ? "none" : summariseCalls(calls.after)
+    }`,
   });
   return rows;
 }
