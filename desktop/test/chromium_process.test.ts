@@ -1,4 +1,15 @@
-import { chownSync, existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import {
+  chownSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { demoLaunchText } from "../demo/launch_text.js";
@@ -134,6 +145,10 @@ describe("Chromium as the app runs it", () => {
     "runs the page in Chromium's sandbox when not root, and says once when it cannot",
     async () => {
       const server = await startFixtureServer();
+      // A profile left by a killed run of another user (root), which this user may not remove.
+      const stale = join(tmpdir(), `quendo-chromium-${spawnSync("true").pid}-stale`);
+      mkdirSync(stale, { recursive: true });
+      writeFileSync(join(stale, "Preferences"), "{}");
       try {
         const sandboxed = await withLoadedApp(
           server,
@@ -161,6 +176,7 @@ describe("Chromium as the app runs it", () => {
         });
         expect(unsandboxed).toBe(0);
       } finally {
+        rmSync(stale, { recursive: true, force: true });
         await server.close();
       }
     },
