@@ -26,6 +26,15 @@ import {
 } from "./uri.js";
 import { utf8Encode } from "./utf8.js";
 
+/** The custom data without its `loginToken` entry, and its compact JSON once asked for. */
+let adsTrack: JsonObject | undefined;
+let adsTrackText: string | undefined;
+
+function setAdsTrack(value: JsonObject | undefined): void {
+  adsTrack = value;
+  adsTrackText = undefined;
+}
+
 let entryUrlCache: { url: string; raw: string | undefined; entry: string } | undefined;
 
 /** Process-wide launch state and package information. Never instantiated. */
@@ -49,7 +58,12 @@ export class Utils {
   /** The decoded `extraInfo.customData`. */
   static injectionCustomData: JsonObject | undefined;
   /** The custom data without its `loginToken` entry, as compact JSON. */
-  static injectionAdsTrackData: string | undefined;
+  static get injectionAdsTrackData(): string | undefined {
+    // Written out on first read: nothing but its log line reads it, and a large custom data
+    // should not cost its encoding at every start-up.
+    if (adsTrack !== undefined) adsTrackText ??= jsonEncode(adsTrack);
+    return adsTrackText;
+  }
 
   /**
    * Fetches the launch text from the native host and decodes it into the fields above, writing
@@ -127,7 +141,7 @@ export class Utils {
           for (const [key, value] of customData) {
             if (key !== "loginToken") adsTrack.set(key, value);
           }
-          Utils.injectionAdsTrackData = jsonEncode(adsTrack);
+          setAdsTrack(adsTrack);
 
           writeLine("injectionInfoObj: ", () => mapText(maskCredentials(info)));
           writeLine("injectionAdsTrackData: ", () => maskedJson(adsTrack));
@@ -198,7 +212,7 @@ export class Utils {
     Utils.injectionUrl = undefined;
     Utils.injectionInfoObj = undefined;
     Utils.injectionCustomData = undefined;
-    Utils.injectionAdsTrackData = undefined;
+    setAdsTrack(undefined);
     entryUrlCache = undefined;
     clearSecrets();
   }
