@@ -9,6 +9,8 @@
  *   compaction   compaction of the 50,000-frame box, 40,000 scattered frames kept (30 times)
  *   put          awaited puts, 1,000 keys overwritten (200,000 puts)
  *   startup-large  the core's start-up on a 1 MB launch text, fresh data directory (20 times)
+ *   bridge-log   the page bridge with the log on: 20,000 "openUrl" messages until their lines
+ *                are in the log file (5 times)
  *   put-files    the same puts, with the time each file operation of the store took (from the
  *                call until its promise settled, so one the store does not wait for counts in
  *                full and may overlap others) instead of a CPU profile
@@ -16,10 +18,19 @@
 import * as fs from "node:fs";
 import { Session } from "node:inspector/promises";
 import * as path from "node:path";
-import { BoxStore } from "@quendo/core";
+import { BoxStore, base64UrlEncode, onKivoraMessage, utf8Encode } from "@quendo/core";
 import { NodeFileSystem } from "@quendo/core/node";
 import { largeLaunchText } from "@quendo/core/testing";
-import { registerPorts, resetApp, scratch, startApp } from "./app_env.js";
+import {
+  launchText,
+  logFileOf,
+  registerPorts,
+  resetApp,
+  scratch,
+  startApp,
+  waitForSize,
+  waitForSystemInfo,
+} from "./app_env.js";
 import { copySynced, VALUE, writeScatteredBox } from "./box_files.js";
 import { now, since } from "./stats.js";
 import { collectGarbage, tracing } from "./store_bench.js";
@@ -125,6 +136,29 @@ try {
       await (n < 2 ? startApp() : profiled(async () => void (await startApp())));
     }
     await resetApp();
+  } else if (scenario === "bridge-log") {
+    const dataDir = path.join(dir, "bridge");
+    registerPorts(dataDir, launchText("tok-7Hq2Zp9LmW", "key-Xs81Qa0Rt"));
+    await startApp();
+    onKivoraMessage('{"action":"showLog","showLog":"true"}');
+    const logFile = await logFileOf(dataDir);
+    await waitForSystemInfo(logFile);
+    const url = base64UrlEncode(utf8Encode("https://game.test/cashier?session=abc"));
+    const openUrl = JSON.stringify({ action: "openUrl", url });
+    let size = fs.statSync(logFile).size;
+    onKivoraMessage(openUrl);
+    await waitForSize(logFile, size + 1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const perMessage = fs.statSync(logFile).size - size;
+    for (let n = 0; n < 6; n++) {
+      const run = async () => {
+        size = fs.statSync(logFile).size;
+        for (let m = 0; m < 20_000; m++) onKivoraMessage(openUrl);
+        await waitForSize(logFile, size + 20_000 * perMessage);
+      };
+      await (n === 0 ? run() : profiled(run));
+    }
+    await resetApp();
   } else if (scenario === "put-files") {
     const calls = new Map<string, { ns: number; count: number }>();
     const traced = new BoxStore({
@@ -155,7 +189,7 @@ try {
     }
   } else {
     throw new Error(
-      "usage: profile.ts open | open-small | compaction | put | put-files | startup-large",
+      "usage: profile.ts open | open-small | compaction | put | put-files | startup-large | bridge-log",
     );
   }
 } finally {

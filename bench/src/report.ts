@@ -32,6 +32,8 @@ export interface GrowthRow {
   /** Per awaited put, the compactions included. */
   put: number;
   get: number;
+  /** A bare Map's lookup of the same keys in the same order. */
+  mapGet: number;
   /** Per frame read. */
   open: number;
   /** Per frame kept. */
@@ -193,6 +195,7 @@ function growthCells(results: readonly RunResult[]): { header: string[]; rows: s
     "put (µs/op)",
     "slowest single put (ms)",
     "get (ns/op)",
+    "Map.get (ns/op)",
     "open (ns/frame)",
     "compaction (ns/frame kept)",
   ];
@@ -211,6 +214,7 @@ function growthCells(results: readonly RunResult[]): { header: string[]; rows: s
       cell(keys, (g) => g.put, 1e-3),
       cell(keys, (g) => g.slowestPut, 1e-6),
       cell(keys, (g) => g.get, 1),
+      cell(keys, (g) => g.mapGet, 1),
       cell(keys, (g) => g.open, 1),
       cell(keys, (g) => g.compact, 1),
     ]),

@@ -772,7 +772,8 @@ export const GROWTH_KEYS = [1_000, 10_000, 100_000, 1_000_000];
 
 /**
  * At each size: a box of that many keys with a quarter as many replaced frames, scattered; its
- * open (per frame), gets of every key in turn (per get), its compaction (per frame kept), then
+ * open (per frame), gets of every key in turn (per get, and a bare Map's of the same keys), its
+ * compaction (per frame kept), then
  * awaited puts that overwrite the keys in turn, enough to set off at least two compactions (per
  * put, and the slowest single put, which is one that ran a compaction).
  */
@@ -799,6 +800,13 @@ export async function benchGrowth(dir: string, quick: boolean): Promise<GrowthRo
       for (let n = 0; n < gets; n++) if (box.get(names[n % keys] as string) !== null) found++;
       const get = since(t) / gets;
       if (found !== gets) throw new Error(`found ${found} of ${gets}`);
+      // The floor: a bare Map of the same keys, looked up in the same order.
+      const map = new Map(names.map((name) => [name, box.frameOf(name)]));
+      t = now();
+      for (let n = 0; n < gets; n++) if (map.get(names[n % keys] as string) !== undefined) found++;
+      const mapGet = since(t) / gets;
+      if (found !== 2 * gets) throw new Error("a key is missing from the Map");
+      map.clear();
 
       t = now();
       await box.compact();
@@ -816,13 +824,14 @@ export async function benchGrowth(dir: string, quick: boolean): Promise<GrowthRo
       }
       const put = since(start) / puts;
       await box.close();
-      runs.push({ keys, put, get, open, compact, slowestPut: slowest });
+      runs.push({ keys, put, get, mapGet, open, compact, slowestPut: slowest });
     }
     const mid = (pick: (row: GrowthRow) => number) => median(runs.map(pick));
     out.push({
       keys,
       put: mid((row) => row.put),
       get: mid((row) => row.get),
+      mapGet: mid((row) => row.mapGet),
       open: mid((row) => row.open),
       compact: mid((row) => row.compact),
       slowestPut: mid((row) => row.slowestPut),
