@@ -120,11 +120,18 @@ export function turn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-/** Runs event-loop turns until `condition` holds; fails after a bounded number of turns. */
+/**
+ * Runs event-loop turns until `condition` holds; fails after ten seconds. The bound is time, not a
+ * number of turns: on a loaded machine the thread pool's file work can outlast many quick turns.
+ */
 export async function until(condition: () => boolean, what = "the condition"): Promise<void> {
-  for (let i = 0; i < 1000; i++) {
+  const deadline = Date.now() + 10_000;
+  for (let i = 0; ; i++) {
     if (condition()) return;
-    await turn();
+    if (Date.now() > deadline) break;
+    // After the first quick turns, yield to timers too, so a busy pool is not raced by a spin.
+    if (i < 100) await turn();
+    else await new Promise((resolve) => setTimeout(resolve, 1));
   }
   throw new Error(`Gave up waiting for ${what}`);
 }
