@@ -16,30 +16,38 @@ export interface TextView {
   readonly from: Int32Array;
 }
 
-/** Builds a view's text from char codes without one huge argument list. */
+/**
+ * Builds a view's text from char codes. A decoded view is never longer than its source, so both
+ * arrays are made once at the source's length.
+ */
 class ViewBuilder {
-  readonly #codes: number[] = [];
-  #out = "";
-  readonly #from: number[] = [];
+  readonly #codes: Uint16Array;
+  readonly #from: Int32Array;
+  #count = 0;
 
-  push(code: number, sourceStart: number): void {
-    this.#codes.push(code);
-    this.#from.push(sourceStart);
-    if (this.#codes.length >= 8192) this.#flush();
+  constructor(sourceLength: number) {
+    this.#codes = new Uint16Array(sourceLength);
+    this.#from = new Int32Array(sourceLength + 1);
   }
 
-  #flush(): void {
-    this.#out += String.fromCharCode.apply(null, this.#codes);
-    this.#codes.length = 0;
+  push(code: number, sourceStart: number): void {
+    this.#codes[this.#count] = code;
+    this.#from[this.#count] = sourceStart;
+    this.#count++;
   }
 
   /** The view, its source ending at `sourceEnd`. */
   finish(sourceEnd: number): { text: string; from: Int32Array } {
-    this.#flush();
-    const from = new Int32Array(this.#from.length + 1);
-    from.set(this.#from);
-    from[this.#from.length] = sourceEnd;
-    return { text: this.#out, from };
+    let text = "";
+    for (let i = 0; i < this.#count; i += 8192) {
+      text += String.fromCharCode.apply(
+        null,
+        this.#codes.subarray(i, Math.min(this.#count, i + 8192)) as unknown as number[],
+      );
+    }
+    const from = this.#from.slice(0, this.#count + 1);
+    from[this.#count] = sourceEnd;
+    return { text, from };
   }
 }
 
@@ -67,7 +75,7 @@ const SIMPLE_ESCAPES: Record<string, number> = {
  */
 export function jsonUnescapeView(text: string): TextView | undefined {
   if (!text.includes("\\")) return undefined;
-  const out = new ViewBuilder();
+  const out = new ViewBuilder(text.length);
   const n = text.length;
   let i = 0;
   while (i < n) {
@@ -105,7 +113,7 @@ export function jsonUnescapeView(text: string): TextView | undefined {
  */
 export function percentDecodeView(text: string): TextView | undefined {
   if (!text.includes("%")) return undefined;
-  const out = new ViewBuilder();
+  const out = new ViewBuilder(text.length);
   const n = text.length;
   const bytes: number[] = [];
   const starts: number[] = [];
@@ -255,27 +263,33 @@ export function base64DecodeView(
       bytes[p++] = (acc >> bits) & 0xff;
     }
   }
-  const codes: number[] = [];
-  const byteOf: number[] = [];
+  // A decoded text has at most one code unit per byte.
+  const codes = new Uint16Array(bytes.length);
+  const byteOf = new Int32Array(bytes.length);
+  let count = 0;
   decodeUtf8Lenient(bytes, (code, byteIndex) => {
-    codes.push(code);
-    byteOf.push(byteIndex);
+    codes[count] = code;
+    byteOf[count] = byteIndex;
+    count++;
   });
   let decoded = "";
-  for (let i = 0; i < codes.length; i += 8192) {
-    decoded += String.fromCharCode.apply(null, codes.slice(i, i + 8192));
+  for (let i = 0; i < count; i += 8192) {
+    decoded += String.fromCharCode.apply(
+      null,
+      codes.subarray(i, Math.min(count, i + 8192)) as unknown as number[],
+    );
   }
-  const from = new Int32Array(codes.length + 1);
-  const to = new Int32Array(codes.length + 1);
-  for (let i = 0; i < codes.length; i++) {
+  const from = new Int32Array(count + 1);
+  const to = new Int32Array(count + 1);
+  for (let i = 0; i < count; i++) {
     const b = byteOf[i] as number;
     // The next character's first byte, or the end of the bytes.
-    const nextByte = i + 1 < codes.length ? (byteOf[i + 1] as number) : byteCount;
+    const nextByte = i + 1 < count ? (byteOf[i + 1] as number) : byteCount;
     const lastByte = Math.max(b, nextByte - 1);
     from[i] = first + Math.floor((b * 8) / 6);
     to[i] = Math.min(end, first + Math.floor((lastByte * 8 + 7) / 6) + 1);
   }
-  from[codes.length] = end;
-  to[codes.length] = end;
+  from[count] = end;
+  to[count] = end;
   return { text: decoded, from, to };
 }
