@@ -4,7 +4,7 @@ export default defineConfig({
   resolve: { conditions: ["source"] },
   ssr: { resolve: { conditions: ["source"] } },
   test: {
-    globalSetup: ["scripts/test_setup.ts"],
+    globalSetup: ["scripts/test_setup.ts", "desktop/test/support/leftover_chromium.ts"],
     include: [
       "core/**/*.test.ts",
       "page/**/*.test.ts",

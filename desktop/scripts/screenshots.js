@@ -1,47 +1,37 @@
-// Makes the README's screenshots: the demo game with the "DEBUG LOG" button, and the open log
-// sheet. Runs the built quendo command headless with a fresh data directory, switches the log
-// on from the page, and drives the window through Chromium's DevTools endpoint.
+// Makes the README's screenshots of the app window as a person sees it: the built quendo command
+// headed on a virtual X display (Xvfb), with the demo game, the log on from the start (--log) and
+// a fresh data directory; one picture with the "DEBUG LOG" button, one with the log sheet opened
+// by a real click. The pictures are the X screen cut to the window, not Chromium's rendering of
+// the page. Run as root, the app runs as the user "nobody", so that Chromium has its sandbox, as
+// a player's has.
 // Usage: npm run screenshots -w desktop   (writes docs/screenshots/*.png at the repository root)
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import {
+  chownSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
+import { encodePng, startXvfb } from "./xvfb.js";
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
 const out = join(root, "docs", "screenshots");
 const dataDir = mkdtempSync(join(tmpdir(), "quendo-screenshots-"));
 mkdirSync(out, { recursive: true });
+const NOBODY = 65534;
+const asRoot = process.getuid?.() === 0;
+if (asRoot) chownSync(dataDir, NOBODY, NOBODY);
 
-const app = spawn(
-  process.execPath,
-  [
-    fileURLToPath(new URL("../bin/quendo.js", import.meta.url)),
-    "--headless",
-    "--devtools",
-    "--data-dir",
-    dataDir,
-  ],
-  { stdio: ["ignore", "ignore", "pipe"] },
-);
-const endpoint = await new Promise((resolve, reject) => {
-  let text = "";
-  const timer = setTimeout(() => reject(new Error("quendo did not start")), 20_000);
-  app.stderr.setEncoding("utf8").on("data", (chunk) => {
-    text += chunk;
-    const found = /DevTools listening on (ws:\S+)/.exec(text);
-    if (found) {
-      clearTimeout(timer);
-      resolve(found[1]);
-    }
-  });
-  app.once("exit", (code) => reject(new Error(`quendo exited with ${code}: ${text}`)));
-});
-
-/** Waits up to 10 s for `check` to give something. */
+/** Waits up to 15 s for `check` to give something. */
 async function until(what, check) {
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; i < 150; i++) {
     const value = await check().catch(() => undefined);
     if (value) return value;
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -49,8 +39,48 @@ async function until(what, check) {
   throw new Error(`no ${what}`);
 }
 
-const browser = await chromium.connectOverCDP(endpoint);
+/** The DevTools endpoint of the app's Chromium, from its profile (no DevTools window opens). */
+function endpointOf(appPid) {
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const args = readFileSync(`/proc/${name}/cmdline`, "utf8").split("\0");
+      const arg = args.find(
+        (a) => a.startsWith(`--user-data-dir=`) && a.includes(`quendo-chromium-${appPid}-`),
+      );
+      if (arg === undefined) continue;
+      const [port, path] = readFileSync(
+        join(arg.slice("--user-data-dir=".length), "DevToolsActivePort"),
+        "utf8",
+      ).split("\n");
+      if (port && path) return `ws://127.0.0.1:${port}${path}`;
+    } catch {
+      // Not there (yet).
+    }
+  }
+  return undefined;
+}
+
+const xvfb = await startXvfb();
+const app = spawn(
+  process.execPath,
+  [
+    fileURLToPath(new URL("../bin/quendo.js", import.meta.url)),
+    "--log",
+    "--data-dir",
+    dataDir,
+    "--chromium-arg=--remote-debugging-port=0",
+  ],
+  {
+    stdio: ["ignore", "ignore", "inherit"],
+    env: { ...process.env, DISPLAY: xvfb.display, HOME: dataDir },
+    ...(asRoot ? { uid: NOBODY, gid: NOBODY } : {}),
+  },
+);
+let browser;
 try {
+  const endpoint = await until("DevTools endpoint", async () => endpointOf(app.pid));
+  browser = await chromium.connectOverCDP(endpoint);
   const page = await until("game window", async () =>
     browser
       .contexts()
@@ -59,6 +89,8 @@ try {
   );
   await page.waitForLoadState("load");
   const cdp = await page.context().newCDPSession(page);
+  const { windowId } = await cdp.send("Browser.getWindowForTarget");
+  const { bounds } = await cdp.send("Browser.getWindowBounds", { windowId });
   /** The centre of the shown element with this role and accessible name (closed shadow roots too). */
   const find = async (role, name) => {
     const { root: doc } = await cdp.send("DOM.getDocument", { depth: 0 });
@@ -75,16 +107,20 @@ try {
     }
     return undefined;
   };
-  await page.click("#show-log");
+  const shoot = async (file) => {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    writeFileSync(join(out, file), encodePng(xvfb.screen(bounds)));
+  };
   const button = await until("DEBUG LOG button", () => find("button", "DEBUG LOG"));
-  await page.screenshot({ path: join(out, "game-debug-log.png") });
+  await shoot("game-debug-log.png");
   await page.mouse.click(button.x, button.y);
   await until("log sheet", () => find("heading", "Log"));
-  await page.screenshot({ path: join(out, "log-sheet.png") });
+  await shoot("log-sheet.png");
   console.log(`written: ${join(out, "game-debug-log.png")}, ${join(out, "log-sheet.png")}`);
 } finally {
-  await browser.close().catch(() => {});
+  await browser?.close().catch(() => {});
   app.kill("SIGTERM");
   await new Promise((resolve) => app.once("exit", resolve));
+  await xvfb.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -6,6 +6,7 @@
 import { readdirSync, readFileSync, readlinkSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import type { Driver } from "./quendo_process.js";
 import { eventually } from "./quendo_process.js";
 
@@ -176,6 +177,23 @@ export function profileOf(appPid: number): string | undefined {
     if (arg !== undefined) return arg.slice("--user-data-dir=".length);
   }
   return undefined;
+}
+
+/**
+ * The DevTools endpoint of a Chromium the app runs with --remote-debugging-port given as a
+ * Chromium switch (not --devtools, which opens DevTools windows beside a headed game window).
+ */
+export async function endpointFromProfile(appPid: number): Promise<string> {
+  return eventually("Chromium's DevToolsActivePort", () => {
+    const profile = profileOf(appPid);
+    if (profile === undefined) return undefined;
+    try {
+      const [port, path] = readFileSync(join(profile, "DevToolsActivePort"), "utf8").split("\n");
+      return port && path ? `ws://127.0.0.1:${port}${path}` : undefined;
+    } catch {
+      return undefined;
+    }
+  });
 }
 
 /** TCP ports in the LISTEN state held by any of these processes. */

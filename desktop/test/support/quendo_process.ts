@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
+import { noteApp } from "./leftover_chromium.js";
 
 const REPO = fileURLToPath(new URL("../../../", import.meta.url));
 const REGISTER = fileURLToPath(new URL("./register_ts.js", import.meta.url));
@@ -35,7 +36,11 @@ export class QuendoProcess {
   #partial = { out: "", err: "" };
   #waiters: (() => void)[] = [];
 
-  private constructor(readonly child: ChildProcess) {
+  private constructor(
+    readonly child: ChildProcess,
+    /** The command's arguments as started. */
+    readonly args: readonly string[],
+  ) {
     child.stdout?.setEncoding("utf8").on("data", (chunk: string) => this.#take("out", chunk));
     child.stderr?.setEncoding("utf8").on("data", (chunk: string) => this.#take("err", chunk));
     this.exited = new Promise((resolve) => child.once("exit", (code) => resolve(code)));
@@ -79,7 +84,8 @@ export class QuendoProcess {
     );
     if (options.stdin !== undefined) child.stdin?.end(options.stdin);
     else child.stdin?.end();
-    return new QuendoProcess(child);
+    noteApp(child.pid);
+    return new QuendoProcess(child, child.spawnargs.slice(5));
   }
 
   /** All of standard output so far, as one text. */
@@ -180,7 +186,12 @@ export class Driver {
 
   /** Connects and finds the game window (the first page whose URL matches `pageUrl`). */
   static async attach(app: QuendoProcess, pageUrl: RegExp): Promise<Driver> {
-    const browser = await chromium.connectOverCDP(await app.devtoolsUrl(), { timeout: WAIT_MS });
+    return Driver.connect(await app.devtoolsUrl(), pageUrl);
+  }
+
+  /** Connects to the DevTools endpoint `endpoint` and finds the game window as `attach` does. */
+  static async connect(endpoint: string, pageUrl: RegExp): Promise<Driver> {
+    const browser = await chromium.connectOverCDP(endpoint, { timeout: WAIT_MS });
     try {
       const page = await eventually("the game window", () =>
         browser

@@ -1,8 +1,12 @@
 // @ts-check
-// Reads the screen of an Xvfb started with -fbdir (an XWD image it keeps current in
-// DIR/Xvfb_screen0) and writes a part of it as a PNG: how the headed tests and the README's
-// screenshots see the app window as a person would, window frame included.
-import { readFileSync } from "node:fs";
+// A virtual X display for the headed tests and the README's screenshots: Xvfb on a free display
+// number with -fbdir, where it keeps its screen current as an XWD image (DIR/Xvfb_screen0), and
+// that image read and written as a PNG. So the app window is seen as a person would see it,
+// window frame included. scripts/ensure-chromium.sh --xvfb installs Xvfb.
+import { spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 
 /**
@@ -124,4 +128,89 @@ function chunk(type, body) {
 export function screenOf(dir, rect) {
   const screen = readXwd(readFileSync(`${dir}/Xvfb_screen0`));
   return rect === undefined ? screen : crop(screen, rect);
+}
+
+/**
+ * @typedef {{ display: string; screen: (rect?: Rect) => Image; stop: () => Promise<void> }} Display
+ */
+
+/**
+ * Starts Xvfb with a screen of `width` × `height`; resolves once it takes clients (10 s at most).
+ * @param {number} [width]
+ * @param {number} [height]
+ * @returns {Promise<Display>}
+ */
+export async function startXvfb(width = 1024, height = 1100) {
+  const fbdir = mkdtempSync(join(tmpdir(), "quendo-xvfb-"));
+  const child = spawn(
+    "Xvfb",
+    [
+      "-displayfd",
+      "3",
+      "-screen",
+      "0",
+      `${width}x${height}x24`,
+      "-nolisten",
+      "tcp",
+      "-fbdir",
+      fbdir,
+    ],
+    { stdio: ["ignore", "ignore", "pipe", "pipe"] },
+  );
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  try {
+    const display = await new Promise((resolve, reject) => {
+      let text = "";
+      const timer = setTimeout(() => reject(new Error("Xvfb did not start in 10 s")), 10_000);
+      child.once("error", (error) => {
+        clearTimeout(timer);
+        reject(
+          new Error(
+            `Xvfb could not be run (${error.message}); install it: bash scripts/ensure-chromium.sh --xvfb`,
+          ),
+        );
+      });
+      child.once("exit", (code) => {
+        clearTimeout(timer);
+        reject(new Error(`Xvfb exited with ${code}`));
+      });
+      child.stdio[3]?.on("data", (/** @type {Buffer} */ chunk) => {
+        text += chunk.toString("latin1");
+        const number = /^(\d+)\n/.exec(text)?.[1];
+        if (number !== undefined) {
+          clearTimeout(timer);
+          resolve(`:${number}`);
+        }
+      });
+    });
+    return {
+      display: /** @type {string} */ (display),
+      screen: (rect) => screenOf(fbdir, rect),
+      async stop() {
+        if (child.exitCode === null && child.signalCode === null) {
+          child.kill("SIGTERM");
+          const timer = setTimeout(() => child.kill("SIGKILL"), 5_000);
+          await exited;
+          clearTimeout(timer);
+        }
+        rmSync(fbdir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    child.kill("SIGKILL");
+    rmSync(fbdir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/**
+ * The colour of the pixel at (x, y).
+ * @param {Image} image
+ * @param {number} x
+ * @param {number} y
+ * @returns {[number, number, number]}
+ */
+export function pixel(image, x, y) {
+  const at = (Math.round(y) * image.width + Math.round(x)) * 3;
+  return [image.rgb[at] ?? 0, image.rgb[at + 1] ?? 0, image.rgb[at + 2] ?? 0];
 }

@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Display, pixel, startXvfb } from "../scripts/xvfb.js";
+import {
+  endpointFromProfile,
+  type FixtureServer,
+  OFFLINE_BUT_LOCALHOST,
+  PAGE_COLOUR,
+  pageScript,
+  startFixtureServer,
+} from "./support/fixtures.js";
+import { Driver, eventually, QuendoProcess, removeDir, tempDir } from "./support/quendo_process.js";
+
+/** The game window as a person sees it: headed, on a virtual X display. */
+describe("the app window, headed", () => {
+  let xvfb: Display;
+  let dir: string;
+  let server: FixtureServer;
+  let app: QuendoProcess;
+  let driver: Driver;
+  let bounds: { left: number; top: number; width: number; height: number };
+
+  beforeAll(async () => {
+    xvfb = await startXvfb();
+    dir = await tempDir("window");
+    server = await startFixtureServer();
+    app = QuendoProcess.start(
+      [
+        "--data-dir",
+        dir,
+        "--log",
+        "--game",
+        server.url,
+        OFFLINE_BUT_LOCALHOST,
+        "--chromium-arg=--remote-debugging-port=0",
+      ],
+      { devtools: false, display: xvfb.display },
+    );
+    await app.line(/Page finished loading: http:\/\/127\.0\.0\.1:\d+\/\?injectRawString=/);
+    driver = await Driver.connect(
+      await endpointFromProfile(app.child.pid ?? 0),
+      /injectRawString=/,
+    );
+    await eventually("the DEBUG LOG button", () => driver.find("button", "DEBUG LOG"));
+    const { windowId } = await driver.cdp.send("Browser.getWindowForTarget");
+    ({ bounds } = (await driver.cdp.send("Browser.getWindowBounds", { windowId })) as {
+      bounds: typeof bounds;
+    });
+  });
+
+  afterAll(async () => {
+    try {
+      await driver?.detach();
+      expect(await app?.stop()).toBe(0);
+    } finally {
+      await server?.close();
+      await removeDir(dir);
+      await xvfb?.stop();
+    }
+  });
+
+  it("is an app window of --size that the page fills: no tabs, address bar or infobar", async () => {
+    expect(app.args).not.toContain("--headless");
+    expect(await pageScript(driver, "[innerWidth, innerHeight, outerWidth, outerHeight]")).toEqual([
+      412, 915, 412, 915,
+    ]);
+    expect([bounds.width, bounds.height]).toEqual([412, 915]);
+    // On the screen: the page's colour from the window's first row to its last, edge to edge.
+    const shot = xvfb.screen(bounds);
+    expect([shot.width, shot.height]).toEqual([412, 915]);
+    for (const [x, y] of [
+      [0, 0],
+      [411, 0],
+      [206, 2],
+      [0, 914],
+      [411, 914],
+      [408, 600],
+    ] as const) {
+      expect(pixel(shot, x, y), `pixel ${x},${y}`).toEqual([...PAGE_COLOUR]);
+    }
+    expect(driver.pages().length).toBe(1);
+  });
+
+  it("shows the log sheet over the game on a real press of DEBUG LOG", async () => {
+    await driver.press("button", "DEBUG LOG");
+    await eventually("the log sheet", () => driver.find("heading", "Log"));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const shot = xvfb.screen(bounds);
+    // Above the sheet the scrim darkens the page; the sheet itself is the light surface colour.
+    const [r, g, b] = pixel(shot, 206, 100);
+    expect(r + g + b).toBeLessThan(PAGE_COLOUR[0] + PAGE_COLOUR[1] + PAGE_COLOUR[2]);
+    expect(pixel(shot, 30, 880)).toEqual([254, 247, 255]);
+    await driver.page.keyboard.press("Escape");
+  });
+});
+
+describe("--devtools with a window", () => {
+  it("opens DevTools for the game's window", async () => {
+    const xvfb = await startXvfb();
+    const dir = await tempDir("devtools");
+    let app: QuendoProcess | undefined;
+    try {
+      app = QuendoProcess.start(["--data-dir", dir, "--log", OFFLINE_BUT_LOCALHOST], {
+        display: xvfb.display,
+      });
+      const endpoint = await app.devtoolsUrl();
+      const port = new URL(endpoint).port;
+      const targets = await eventually("a DevTools window", async () => {
+        const list = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
+          url: string;
+        }[];
+        const devtools = list.some((target) => target.url.startsWith("devtools://"));
+        const game = list.some((target) => target.url.includes("injectRawString="));
+        return devtools && game ? list : undefined;
+      });
+      expect(targets.filter((target) => target.url.startsWith("devtools://")).length).toBe(1);
+    } finally {
+      expect(await app?.stop()).toBe(0);
+      await removeDir(dir);
+      await xvfb.stop();
+    }
+  });
+});
