@@ -12,6 +12,11 @@ export class WindowGuard {
   private constructor(session: CDPSession) {
     session.on("Target.attachedToTarget", (event) => {
       const { sessionId, targetInfo, waitingForDebugger } = event;
+      // DevTools' own windows (--devtools) are the developer's, not the game's.
+      if (targetInfo.url.startsWith("devtools://")) {
+        session.send("Target.detachFromTarget", { sessionId }).catch(() => {});
+        return;
+      }
       // Pages that were open before the guard started (the game window) and the app's own.
       if (!waitingForDebugger || this.#expecting > 0) {
         if (waitingForDebugger) this.#expecting -= 1;
