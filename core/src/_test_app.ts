@@ -6,8 +6,6 @@
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { logEnableFlag } from "./app/diagnostic_hook.js";
-import { resetDebugPrint } from "./platform/debug_print.js";
 import { NodeClock } from "./platform/node/node_clock.js";
 import { NodeConsole } from "./platform/node/node_console.js";
 import { NodeDeviceInfo } from "./platform/node/node_device_info.js";
@@ -17,7 +15,7 @@ import { NodeMethodChannel } from "./platform/node/node_method_channel.js";
 import { NodePackageInfo } from "./platform/node/node_package_info.js";
 import { NodeShareSheet } from "./platform/node/node_share_sheet.js";
 import { Platform } from "./platform/platform.js";
-import { Get } from "./platform/service_registry.js";
+import { replaceProcessState } from "./platform/process_state.js";
 import type { LaunchMode, UrlLauncher } from "./platform/url_launcher.js";
 import type {
   JavaScriptMode,
@@ -28,24 +26,17 @@ import type {
 import { SETTINGS_BOX, TEXT_BOX } from "./services/local_storage_service.js";
 import { BoxStore } from "./store/box_store.js";
 import { Log } from "./utils/log.js";
-import { Utils } from "./utils/utils.js";
 
 /**
- * Puts every process-wide piece of the app back as a fresh process has it: the service registry,
- * the app's two open boxes (closed, their queued writes done), the ports, the diagnostic print
- * function, `logEnableFlag`, the launch state and its secrets,
- * `Utils.packageInfo`, and `Log` (its writer closed and awaited). Call it in `afterEach`.
+ * Puts the app back as a fresh process has it: first what holds files is closed, as a process
+ * that ends cleanly would (the app's two boxes, their queued writes done, and the log file,
+ * awaited), then the whole process-wide state is replaced (process_state.ts), every piece of it
+ * to be made anew on first use. Call it in `afterEach`.
  */
 export async function resetApp(): Promise<void> {
-  // Closing waits for the writes still queued, as a process that ends cleanly would.
   for (const name of [SETTINGS_BOX, TEXT_BOX]) await BoxStore.instance.boxOf(name)?.close();
-  Get.reset();
-  resetDebugPrint();
-  logEnableFlag.value = false;
-  Utils._resetForTests();
-  Utils.packageInfo = undefined;
   await Log._resetForTests();
-  Platform.reset();
+  replaceProcessState();
 }
 
 /** One call the app made on the scripted web view, in the order it made them. */

@@ -1,4 +1,5 @@
 import type { DebugPrintFn } from "../platform/debug_print.js";
+import { processSlot } from "../platform/process_state.js";
 import { Log } from "../utils/log.js";
 
 /**
@@ -9,7 +10,16 @@ import { Log } from "../utils/log.js";
  *
  * Read and write it as `logEnableFlag.value` from any module.
  */
-export const logEnableFlag: { value: boolean } = { value: false };
+const logEnable = processSlot("logEnableFlag", () => false);
+
+export const logEnableFlag: { value: boolean } = {
+  get value(): boolean {
+    return logEnable.get();
+  },
+  set value(value: boolean) {
+    logEnable.set(value);
+  },
+};
 
 /**
  * The diagnostic-print hook that start-up installs as the toolkit's diagnostic print function.

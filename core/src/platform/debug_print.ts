@@ -1,4 +1,5 @@
 import { Platform } from "./platform.js";
+import { processSlot } from "./process_state.js";
 
 /** The toolkit's global diagnostic print function: a message (or none) and an ignored wrap width. */
 export interface DebugPrintFn {
@@ -15,11 +16,11 @@ const defaultDebugPrint: DebugPrintFn = (message) => {
   Platform.get("console").print(message ?? "null");
 };
 
-let current: DebugPrintFn = defaultDebugPrint;
+const installed = processSlot<DebugPrintFn>("debugPrint", () => defaultDebugPrint);
 
 /** Prints one diagnostic line through whatever function is installed now. */
 export function debugPrint(message: string | null | undefined, wrapWidth?: number): void {
-  current(message, wrapWidth);
+  installed.get()(message, wrapWidth);
 }
 
 /**
@@ -28,16 +29,17 @@ export function debugPrint(message: string | null | undefined, wrapWidth?: numbe
  * is off. What is printed is the same as `debugPrint(build())`.
  */
 export function debugPrintBuilt(build: () => string): void {
+  const current = installed.get();
   if (current.dropsEveryLine?.() === true) return;
   current(build());
 }
 
 /** Installs `fn` as the process-wide diagnostic print function. */
 export function setDebugPrint(fn: DebugPrintFn): void {
-  current = fn;
+  installed.set(fn);
 }
 
 /** Puts the default back; for tests. */
 export function resetDebugPrint(): void {
-  current = defaultDebugPrint;
+  installed.set(defaultDebugPrint);
 }

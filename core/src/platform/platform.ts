@@ -4,6 +4,7 @@ import type { DeviceInfo, PackageInfoSource } from "./device.js";
 import type { Directories } from "./directories.js";
 import type { FileSystem } from "./file_system.js";
 import type { MethodChannel } from "./method_channel.js";
+import { processSlot } from "./process_state.js";
 import type { ShareSheet } from "./share_sheet.js";
 import type { UrlLauncher } from "./url_launcher.js";
 import type { WebViewPlatform } from "./web_view.js";
@@ -22,7 +23,7 @@ export interface Ports {
   webView: WebViewPlatform;
 }
 
-const registered: Partial<Ports> = {};
+const registered = processSlot<Partial<Ports>>("ports", () => ({}));
 
 /**
  * The process-wide port slots. Reading a port that no host registered throws an Error naming it,
@@ -31,17 +32,17 @@ const registered: Partial<Ports> = {};
 export const Platform = {
   /** Registers (or replaces) the given ports. */
   register(ports: Partial<Ports>): void {
-    Object.assign(registered, ports);
+    Object.assign(registered.get(), ports);
   },
   /** Forgets every port; for tests that build a fresh platform. */
   reset(): void {
-    for (const key of Object.keys(registered) as (keyof Ports)[]) delete registered[key];
+    registered.set({});
   },
   has(name: keyof Ports): boolean {
-    return registered[name] !== undefined;
+    return registered.get()[name] !== undefined;
   },
   get<K extends keyof Ports>(name: K): Ports[K] {
-    const port = registered[name];
+    const port = registered.get()[name];
     if (port === undefined) throw new Error(`No ${name} port is registered`);
     return port;
   },

@@ -1,3 +1,5 @@
+import { type ProcessSlot, processSlot } from "./process_state.js";
+
 /** A type that the registry can hold: any class. */
 // biome-ignore lint/suspicious/noExplicitAny: a registry key is any constructor
 export type ServiceType<T> = abstract new (...args: any[]) => T;
@@ -16,7 +18,17 @@ function hasOnInit(value: unknown): value is OnInit {
  * when it has one, to completion before it returns; a second registration of a type is refused.
  */
 export class ServiceRegistry {
-  readonly #instances = new Map<ServiceType<unknown>, unknown>();
+  readonly #slot: ProcessSlot<Map<ServiceType<unknown>, unknown>> | undefined;
+  readonly #own = new Map<ServiceType<unknown>, unknown>();
+
+  /** With `slot`, the instances live in the process-wide state; otherwise in this registry. */
+  constructor(slot?: ProcessSlot<Map<ServiceType<unknown>, unknown>>) {
+    this.#slot = slot;
+  }
+
+  get #instances(): Map<ServiceType<unknown>, unknown> {
+    return this.#slot === undefined ? this.#own : this.#slot.get();
+  }
 
   register<T extends object>(instance: T): T {
     const type = instance.constructor as ServiceType<T>;
@@ -45,4 +57,4 @@ export class ServiceRegistry {
 }
 
 /** The app's registry. */
-export const Get = new ServiceRegistry();
+export const Get = new ServiceRegistry(processSlot("services", () => new Map()));

@@ -1,3 +1,4 @@
+import { processSlot } from "../platform/process_state.js";
 import { MethodChannelPluginprotocol } from "./pluginprotocol_method_channel.js";
 
 /**
@@ -5,17 +6,19 @@ import { MethodChannelPluginprotocol } from "./pluginprotocol_method_channel.js"
  * method-channel implementation); tests and other hosts may set their own.
  */
 export abstract class PluginprotocolPlatform {
-  static #instance: PluginprotocolPlatform | undefined;
-
   static get instance(): PluginprotocolPlatform {
-    PluginprotocolPlatform.#instance ??= new MethodChannelPluginprotocol();
-    return PluginprotocolPlatform.#instance;
+    return pluginprotocolPlatform.get();
   }
 
   static set instance(instance: PluginprotocolPlatform) {
-    PluginprotocolPlatform.#instance = instance;
+    pluginprotocolPlatform.set(instance);
   }
 
   /** The launch text, or null when the host has none. */
   abstract getInjectionInfo(): Promise<string | null>;
 }
+
+const pluginprotocolPlatform = processSlot<PluginprotocolPlatform>(
+  "PluginprotocolPlatform.instance",
+  () => new MethodChannelPluginprotocol(),
+);

@@ -1,6 +1,7 @@
 import type { Console } from "../platform/console.js";
 import type { FileLock, FileSystem } from "../platform/file_system.js";
 import { Platform } from "../platform/platform.js";
+import { processSlot } from "../platform/process_state.js";
 import { FrameReader } from "./frame_reader.js";
 import { StoreBox } from "./store_box.js";
 import { StoreError } from "./store_error.js";
@@ -26,12 +27,9 @@ export interface BoxStoreOptions {
  * waited for, so that the rename does not have to free its blocks).
  */
 export class BoxStore {
-  static #instance: BoxStore | undefined;
-
   /** The process's store, created on first use. */
   static get instance(): BoxStore {
-    BoxStore.#instance ??= new BoxStore();
-    return BoxStore.#instance;
+    return processStore.get();
   }
 
   readonly #options: BoxStoreOptions;
@@ -213,3 +211,5 @@ async function unlock(fs: FileSystem, lockPath: string, lock: FileLock): Promise
   await fs.deleteFile(lockPath).catch(() => {});
   await lock.release().catch(() => {});
 }
+
+const processStore = processSlot("BoxStore.instance", () => new BoxStore());

@@ -1,5 +1,6 @@
 import { ObservableList } from "../platform/observable.js";
 import { Platform } from "../platform/platform.js";
+import { processSlot } from "../platform/process_state.js";
 import { localDateTimeText, localTimeText } from "./local_time.js";
 import { LogFileWriter } from "./log_file_writer.js";
 import { mapText } from "./map_text.js";
@@ -172,9 +173,18 @@ export class DebugLogModel {
 /** How many debug records `Log.debugLogs` keeps; older ones are dropped first. */
 export const DEBUG_LOG_LIMIT = 1000;
 
-let logger: Logger | undefined;
-let writer: LogFileWriter | null = null;
-let debugLogs: ObservableList<DebugLogModel> | undefined;
+/** The log's part of the process-wide state. */
+interface LogState {
+  logger: Logger | undefined;
+  writer: LogFileWriter | null;
+  debugLogs: ObservableList<DebugLogModel> | undefined;
+}
+
+const logState = processSlot<LogState>("Log", () => ({
+  logger: undefined,
+  writer: null,
+  debugLogs: undefined,
+}));
 
 /**
  * The app's log facade: a console line for every diagnostic and, while a log file writer is
@@ -185,13 +195,18 @@ export class Log {
 
   /** The console logger: threshold all, `CustomPrinter`, console output; made on first use. */
   static get logger(): Logger {
-    logger ??= new Logger(new LevelFilter(LogLevel.all), new CustomPrinter(), new ConsoleOutput());
-    return logger;
+    const state = logState.get();
+    state.logger ??= new Logger(
+      new LevelFilter(LogLevel.all),
+      new CustomPrinter(),
+      new ConsoleOutput(),
+    );
+    return state.logger;
   }
 
   /** The current log file writer, or null while the log file is off. */
   static get writer(): LogFileWriter | null {
-    return writer;
+    return logState.get().writer;
   }
 
   /**
@@ -199,8 +214,9 @@ export class Log {
    * `DEBUG_LOG_LIMIT`. Made on first use and never replaced.
    */
   static get debugLogs(): ObservableList<DebugLogModel> {
-    debugLogs ??= new ObservableList<DebugLogModel>();
-    return debugLogs;
+    const state = logState.get();
+    state.debugLogs ??= new ObservableList<DebugLogModel>();
+    return state.debugLogs;
   }
 
   /** The current local time of day, "HH:mm:ss". */
@@ -235,7 +251,7 @@ export class Log {
    * is set. No console output.
    */
   static writeLog(message: unknown, level: LogLevel): void {
-    const current = writer;
+    const current = logState.get().writer;
     if (current === null) return;
     const text = textOf(message);
     const header = level.fileTag + Log._currentTime;
@@ -246,14 +262,16 @@ export class Log {
   /** Prints "initWriter" on every call; makes a writer (and so a new file) only when none is set. */
   static initWriter(): void {
     Platform.get("console").print("initWriter");
-    writer ??= new LogFileWriter();
+    const state = logState.get();
+    state.writer ??= new LogFileWriter();
   }
 
   /** Starts closing the writer, not waiting for it, and drops it at once; nothing when none is set. */
   static disposeWriter(): void {
-    const current = writer;
+    const state = logState.get();
+    const current = state.writer;
     if (current === null) return;
-    writer = null;
+    state.writer = null;
     current.close().catch((error: unknown) => printFailure(error));
   }
 
@@ -262,10 +280,11 @@ export class Log {
    * resolves once that writer's file is closed.
    */
   static async _resetForTests(): Promise<void> {
-    const current = writer;
-    writer = null;
-    logger = undefined;
-    debugLogs?.clear();
+    const state = logState.get();
+    const current = state.writer;
+    state.writer = null;
+    state.logger = undefined;
+    state.debugLogs?.clear();
     if (current !== null) await current.close();
   }
 }

@@ -1,3 +1,4 @@
+import { processSlot } from "../platform/process_state.js";
 import {
   base64DecodeView,
   base64Runs,
@@ -34,9 +35,14 @@ const MIN_DECODED_SECRET = 3;
 /** A base64 run must hold at least one whole quad to be decoded. */
 const MIN_BASE64_RUN = 4;
 
-const secrets = new Set<string>();
-/** The texts looked for, with "+" read as a space; derived from `secrets` on first use. */
-let patterns: string[] | undefined;
+/**
+ * The registered secrets, part of the process-wide state, and the texts looked for ("+" read as
+ * a space), derived from them on first use.
+ */
+const registered = processSlot<{ secrets: Set<string>; patterns: string[] | undefined }>(
+  "secrets",
+  () => ({ secrets: new Set(), patterns: undefined }),
+);
 
 /**
  * Registers `secret` so that `maskSecrets` hides it from now on. Any non-empty text counts, short
@@ -44,15 +50,17 @@ let patterns: string[] | undefined;
  * Registering costs the secret's length once; nothing is derived from it until a line is masked.
  */
 export function registerSecret(secret: string): void {
-  if (secret === "" || secrets.has(secret)) return;
-  secrets.add(secret);
-  patterns = undefined;
+  const state = registered.get();
+  if (secret === "" || state.secrets.has(secret)) return;
+  state.secrets.add(secret);
+  state.patterns = undefined;
 }
 
 /** Forgets every registered secret. */
 export function clearSecrets(): void {
-  secrets.clear();
-  patterns = undefined;
+  const state = registered.get();
+  state.secrets.clear();
+  state.patterns = undefined;
 }
 
 /**
@@ -67,9 +75,10 @@ function canonical(text: string): string {
 }
 
 function currentPatterns(): string[] {
-  if (patterns !== undefined) return patterns;
+  const state = registered.get();
+  if (state.patterns !== undefined) return state.patterns;
   const out = new Set<string>();
-  for (const secret of secrets) {
+  for (const secret of state.secrets) {
     out.add(canonical(secret));
     // A lone surrogate has no UTF-8; encoded and decoded again it comes back as U+FFFD.
     out.add(canonical(secret.replace(/[\ud800-\udfff]/gu, "\ufffd")));
@@ -78,8 +87,8 @@ function currentPatterns(): string[] {
     const decoded = percentDecodeView(secret);
     if (decoded !== undefined) out.add(canonical(decoded.text));
   }
-  patterns = [...out];
-  return patterns;
+  state.patterns = [...out];
+  return state.patterns;
 }
 
 /**

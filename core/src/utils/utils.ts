@@ -1,6 +1,7 @@
 import { errorText } from "../app/error_text.js";
 import { debugPrint, debugPrintBuilt } from "../platform/debug_print.js";
 import type { PackageInfo } from "../platform/device.js";
+import { processSlot } from "../platform/process_state.js";
 import { Pluginprotocol } from "../pluginprotocol/pluginprotocol.js";
 import { base64UrlEncode, launchFieldDecode } from "./base64.js";
 import { escapeControls } from "./control_escapes.js";
@@ -26,43 +27,88 @@ import {
 } from "./uri.js";
 import { utf8Encode } from "./utf8.js";
 
-/** The custom data without its `loginToken` entry, and its compact JSON once asked for. */
-let adsTrack: JsonObject | undefined;
-let adsTrackText: string | undefined;
-
-function setAdsTrack(value: JsonObject | undefined): void {
-  adsTrack = value;
-  adsTrackText = undefined;
+/** The launch state and package information: `Utils`'s part of the process-wide state. */
+interface LaunchState {
+  packageInfo: PackageInfo | undefined;
+  injectionRawString: string | undefined;
+  injectionUrl: string | undefined;
+  injectionInfoObj: JsonObject | undefined;
+  injectionCustomData: JsonObject | undefined;
+  /** The custom data without its `loginToken` entry, and its compact JSON once asked for. */
+  adsTrack: JsonObject | undefined;
+  adsTrackText: string | undefined;
+  entryUrlCache: { url: string; raw: string | undefined; entry: string } | undefined;
 }
 
-let entryUrlCache: { url: string; raw: string | undefined; entry: string } | undefined;
+const launch = processSlot<LaunchState>("Utils", () => ({
+  packageInfo: undefined,
+  injectionRawString: undefined,
+  injectionUrl: undefined,
+  injectionInfoObj: undefined,
+  injectionCustomData: undefined,
+  adsTrack: undefined,
+  adsTrackText: undefined,
+  entryUrlCache: undefined,
+}));
+
+function setAdsTrack(value: JsonObject | undefined): void {
+  const state = launch.get();
+  state.adsTrack = value;
+  state.adsTrackText = undefined;
+}
 
 /** Process-wide launch state and package information. Never instantiated. */
 export class Utils {
   private constructor() {}
 
   /** The app's package information, read once at start-up before any log file can open. */
-  static packageInfo: PackageInfo | undefined;
+  static get packageInfo(): PackageInfo | undefined {
+    return launch.get().packageInfo;
+  }
+  static set packageInfo(value: PackageInfo | undefined) {
+    launch.get().packageInfo = value;
+  }
 
   // The launch state below is written by parseInjectionInfo only, once per process.
 
   /** The launch text as fetched, or "" when the host returned none; undefined before the fetch. */
-  static injectionRawString: string | undefined;
+  static get injectionRawString(): string | undefined {
+    return launch.get().injectionRawString;
+  }
+  static set injectionRawString(value: string | undefined) {
+    launch.get().injectionRawString = value;
+  }
   /** "" from the fetch on; the decoded `extraInfo.url` once that has been decoded. */
-  static injectionUrl: string | undefined;
+  static get injectionUrl(): string | undefined {
+    return launch.get().injectionUrl;
+  }
+  static set injectionUrl(value: string | undefined) {
+    launch.get().injectionUrl = value;
+  }
   /**
    * The launch text decoded as a JSON object (empty when the host returned none); its `extraInfo`
    * entry holds the custom data once that has been decoded. Absent when the text is not an object.
    */
-  static injectionInfoObj: JsonObject | undefined;
+  static get injectionInfoObj(): JsonObject | undefined {
+    return launch.get().injectionInfoObj;
+  }
+  static set injectionInfoObj(value: JsonObject | undefined) {
+    launch.get().injectionInfoObj = value;
+  }
   /** The decoded `extraInfo.customData`. */
-  static injectionCustomData: JsonObject | undefined;
+  static get injectionCustomData(): JsonObject | undefined {
+    return launch.get().injectionCustomData;
+  }
+  static set injectionCustomData(value: JsonObject | undefined) {
+    launch.get().injectionCustomData = value;
+  }
   /** The custom data without its `loginToken` entry, as compact JSON. */
   static get injectionAdsTrackData(): string | undefined {
     // Written out on first read: nothing but its log line reads it, and a large custom data
     // should not cost its encoding at every start-up.
-    if (adsTrack !== undefined) adsTrackText ??= jsonEncode(adsTrack);
-    return adsTrackText;
+    const state = launch.get();
+    if (state.adsTrack !== undefined) state.adsTrackText ??= jsonEncode(state.adsTrack);
+    return state.adsTrackText;
   }
 
   /**
@@ -171,11 +217,13 @@ export class Utils {
     }
     // The same inputs give the same text: a long launch text is encoded once, not per read.
     const raw = Utils.injectionRawString;
-    if (entryUrlCache?.url === url && entryUrlCache.raw === raw) return entryUrlCache.entry;
+    const state = launch.get();
+    const cached = state.entryUrlCache;
+    if (cached?.url === url && cached.raw === raw) return cached.entry;
     const entry = Utils.appendQueryParameters(url, [
       [RAW_TEXT_PARAMETER, Utils.injectionRawStringBase64],
     ]);
-    entryUrlCache = { url, raw, entry };
+    state.entryUrlCache = { url, raw, entry };
     return entry;
   }
 
@@ -213,7 +261,7 @@ export class Utils {
     Utils.injectionInfoObj = undefined;
     Utils.injectionCustomData = undefined;
     setAdsTrack(undefined);
-    entryUrlCache = undefined;
+    launch.get().entryUrlCache = undefined;
     clearSecrets();
   }
 }
