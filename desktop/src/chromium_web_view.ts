@@ -35,8 +35,8 @@ const CHANNEL_NAME = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 
 /**
  * The embedded web view over Chromium: one controller for the game window. The DevTools
- * endpoint and the autoplay policy are fixed when Chromium starts (see browser.ts), so they can be
- * confirmed but not switched the other way.
+ * endpoint (opened by --devtools only) and the autoplay policy are fixed when Chromium starts (see
+ * browser.ts), so asking for debugging opens nothing, and neither can be switched off.
  */
 export class ChromiumWebViewPlatform implements WebViewPlatform {
   #controller: ChromiumWebViewController | undefined;
@@ -72,7 +72,7 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
 
   async setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
     if (!enabled) {
-      throw new Error("Chromium's DevTools endpoint is on for the whole run and cannot be closed");
+      throw new Error("Chromium's DevTools endpoint is fixed for the whole run (see --devtools)");
     }
     this.onDebuggingEnabled();
   }
