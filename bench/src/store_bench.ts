@@ -794,18 +794,32 @@ export async function benchGrowth(dir: string, quick: boolean): Promise<GrowthRo
       const box = await store.openBox("grow");
       const open = since(t) / shape.frames;
 
+      // Against a bare Map holding the box's own key strings (decoded at open, as the entries
+      // hold them), looked up with the same strings in the same order. One untimed pass of each
+      // first: it computes the looked-up strings' hashes, which neither should pay alone.
+      const map = new Map(box.keys().map((name) => [name, box.frameOf(name)]));
       const gets = Math.max(1_000_000, keys);
-      let found = 0;
-      t = now();
-      for (let n = 0; n < gets; n++) if (box.get(names[n % keys] as string) !== null) found++;
-      const get = since(t) / gets;
-      if (found !== gets) throw new Error(`found ${found} of ${gets}`);
-      // The floor: a bare Map of the same keys, looked up in the same order.
-      const map = new Map(names.map((name) => [name, box.frameOf(name)]));
-      t = now();
-      for (let n = 0; n < gets; n++) if (map.get(names[n % keys] as string) !== undefined) found++;
-      const mapGet = since(t) / gets;
-      if (found !== 2 * gets) throw new Error("a key is missing from the Map");
+      const getAll = (): number => {
+        let found = 0;
+        const t = now();
+        for (let n = 0; n < gets; n++) if (box.get(names[n % keys] as string) !== null) found++;
+        const took = since(t) / gets;
+        if (found !== gets) throw new Error(`found ${found} of ${gets}`);
+        return took;
+      };
+      const mapGetAll = (): number => {
+        let found = 0;
+        const t = now();
+        for (let n = 0; n < gets; n++)
+          if (map.get(names[n % keys] as string) !== undefined) found++;
+        const took = since(t) / gets;
+        if (found !== gets) throw new Error("a key is missing from the Map");
+        return took;
+      };
+      getAll();
+      mapGetAll();
+      const get = getAll();
+      const mapGet = mapGetAll();
       map.clear();
 
       t = now();
