@@ -1,34 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { clickReachesPage, type FixtureServer, pageScript } from "./support/fixtures.js";
+import { settled as settledFor, useHostileApp } from "./support/hostile_app.js";
 import {
-  clickReachesPage,
-  type FixtureServer,
-  OFFLINE_BUT_LOCALHOST,
-  pageScript,
-  startFixtureServer,
-} from "./support/fixtures.js";
-import {
-  Driver,
+  type Driver,
   eventually,
   postFromPage,
-  QuendoProcess,
-  removeDir,
-  tempDir,
+  type QuendoProcess,
 } from "./support/quendo_process.js";
 
 /** A game page that attacks the app, run in the app with the log on from the start. */
 describe("a hostile game page", () => {
-  let dir: string;
+  const use = useHostileApp();
   let server: FixtureServer;
   let app: QuendoProcess;
   let driver: Driver;
-  let noop = 0;
-
-  /** Every message the page posted before this one has been handled by now. */
-  async function settled(): Promise<void> {
-    noop += 1;
-    await postFromPage(driver.page, { action: "noop", n: noop });
-    await app.line(`=====onMessageReceived======{"action":"noop","n":${noop}}`);
-  }
+  const settled = (): Promise<void> => settledFor(app, driver);
 
   /** Back on the game page, loaded, with the DEBUG LOG button drawn. */
   async function onGame(): Promise<void> {
@@ -39,29 +25,10 @@ describe("a hostile game page", () => {
   }
 
   beforeAll(async () => {
-    dir = await tempDir("hostile");
-    server = await startFixtureServer();
-    app = QuendoProcess.start([
-      "--data-dir",
-      dir,
-      "--log",
-      "--game",
-      server.url,
-      OFFLINE_BUT_LOCALHOST,
-    ]);
-    driver = await Driver.attach(app, /injectRawString=/);
-    await driver.page.waitForLoadState("load", { timeout: 15_000 });
+    server = use.server();
+    app = use.app();
+    driver = use.driver();
     await onGame();
-  });
-
-  afterAll(async () => {
-    try {
-      await driver?.detach();
-      expect(await app?.stop()).toBe(0);
-    } finally {
-      await server?.close();
-      await removeDir(dir);
-    }
   });
 
   describe("navigations the policy must see or refuse, and input afterwards", () => {

@@ -1,49 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type FixtureServer,
-  FRAME_PAGE,
-  OFFLINE_BUT_LOCALHOST,
-  pageScript,
-  residentBytes,
-  startFixtureServer,
-} from "./support/fixtures.js";
-import { Driver, eventually, QuendoProcess, removeDir, tempDir } from "./support/quendo_process.js";
-
-/** The app with the log on, at the hostile game; the page's query is `query`. */
-function useApp(query = ""): {
-  app: () => QuendoProcess;
-  driver: () => Driver;
-  server: () => FixtureServer;
-} {
-  let dir: string;
-  let server: FixtureServer;
-  let app: QuendoProcess;
-  let driver: Driver;
-  beforeAll(async () => {
-    dir = await tempDir("attack");
-    server = await startFixtureServer();
-    app = QuendoProcess.start([
-      "--data-dir",
-      dir,
-      "--log",
-      "--game",
-      `${server.url}${query}`,
-      OFFLINE_BUT_LOCALHOST,
-    ]);
-    driver = await Driver.attach(app, /injectRawString=/);
-    await driver.page.waitForLoadState("load", { timeout: 15_000 });
-  });
-  afterAll(async () => {
-    try {
-      await driver?.detach();
-      expect(await app?.stop()).toBe(0);
-    } finally {
-      await server?.close();
-      await removeDir(dir);
-    }
-  });
-  return { app: () => app, driver: () => driver, server: () => server };
-}
+import { describe, expect, it } from "vitest";
+import { FRAME_PAGE, pageScript, residentBytes } from "./support/fixtures.js";
+import { useHostileApp } from "./support/hostile_app.js";
+import { type Driver, eventually } from "./support/quendo_process.js";
 
 /** The size of the shown element with this role and name. */
 async function sizeOf(
@@ -67,7 +25,7 @@ async function sizeOf(
 }
 
 describe("the app's parts against the page", () => {
-  const { app, driver, server } = useApp();
+  const { app, driver, server } = useHostileApp();
 
   async function freshGame(): Promise<void> {
     await driver().page.goto(`${server().url}?fresh=${Date.now()}`, {
@@ -160,7 +118,7 @@ describe("the app's parts against the page", () => {
 describe("a cross-site frame", () => {
   // Chromium would ask the player before a page embeds another loopback origin (a prompt that
   // never comes without a person): the check is off for this app, both sites being this machine.
-  const { app, driver } = useApp("?oopif");
+  const { app, driver } = useHostileApp("?oopif");
 
   it("runs in its own process and has window.Kivora at its first script", async () => {
     // The frame's site is answered by the test itself: a page the app hands over whole counts as
@@ -183,7 +141,7 @@ describe("a cross-site frame", () => {
 });
 
 describe("a flood of messages with the sheet open", () => {
-  const { app, driver } = useApp();
+  const { app, driver } = useHostileApp();
 
   it("prints every one of 20,000 lines and keeps the app under 300 MB", async () => {
     const d = driver();
