@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { BoxStore, SETTINGS_BOX } from "@quendo/core";
@@ -6,7 +6,14 @@ import { NodeFileSystem } from "@quendo/core/node";
 import { LARGE_KEY, LARGE_TOKEN, largeLaunchText } from "@quendo/core/testing";
 import { describe, expect, it } from "vitest";
 import { startDemoServer } from "../demo/server.js";
-import { QuendoProcess, removeDir, tempDir, WAIT_MS } from "./support/quendo_process.js";
+import {
+  Driver,
+  eventually,
+  QuendoProcess,
+  removeDir,
+  tempDir,
+  WAIT_MS,
+} from "./support/quendo_process.js";
 
 /** Stores the log switch on in `dir`'s settings box, as a "showLog" message would. */
 async function storeLogOn(dir: string): Promise<void> {
@@ -80,5 +87,72 @@ describe("start-up on the desktop host", () => {
       holder.kill("SIGKILL");
       await removeDir(dir);
     }
+  });
+
+  it("with a window, a failed start-up shows the message screen and the app runs on", async () => {
+    const dir = await tempDir("held-window");
+    await mkdir(join(dir, "documents"));
+    const holder = spawn(
+      "flock",
+      ["-n", join(dir, "documents", "localstorage.lock"), "sleep", "60"],
+      {
+        stdio: "ignore",
+      },
+    );
+    let xvfb: ChildProcess | undefined;
+    let app: QuendoProcess | undefined;
+    let driver: Driver | undefined;
+    let code: number | null | undefined;
+    try {
+      // Xvfb picks a free display itself and names it on the descriptor given.
+      const x = spawn(
+        "Xvfb",
+        ["-displayfd", "1", "-screen", "0", "1024x1024x24", "-nolisten", "tcp"],
+        {
+          stdio: ["ignore", "pipe", "ignore"],
+        },
+      );
+      xvfb = x;
+      const display = await new Promise<string>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error("Xvfb named no display")), WAIT_MS);
+        x.stdout?.setEncoding("utf8").once("data", (chunk: string) => {
+          clearTimeout(timer);
+          resolve(`:${chunk.trim()}`);
+        });
+      });
+      app = QuendoProcess.start(["--data-dir", dir], { display });
+      driver = await Driver.attach(app, /^data:text\/html/);
+      const d = driver;
+      // With a window, DevTools opens beside the game: look for the screen in every page.
+      await eventually("the message screen", async () => {
+        for (const page of d.pages()) {
+          const cdp = await page.context().newCDPSession(page);
+          try {
+            const { root } = await cdp.send("DOM.getDocument", { depth: 0 });
+            const { nodes } = await cdp.send("Accessibility.queryAXTree", {
+              nodeId: root.nodeId,
+              role: "heading",
+              accessibleName: "The game could not be started",
+            });
+            if (nodes.some((node) => !node.ignored)) return true;
+          } finally {
+            await cdp.detach().catch(() => {});
+          }
+        }
+        return undefined;
+      });
+      // Nobody is told on standard error; the window tells it, and the app keeps running.
+      expect(
+        app.stderr.some((line) => line.startsWith("quendo: The game could not be started")),
+      ).toBe(false);
+      expect(app.child.exitCode).toBeNull();
+    } finally {
+      await driver?.detach();
+      code = await app?.stop();
+      xvfb?.kill("SIGKILL");
+      holder.kill("SIGKILL");
+      await removeDir(dir);
+    }
+    expect(code).toBe(0);
   });
 });
