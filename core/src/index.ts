@@ -5,6 +5,28 @@
  */
 
 export { errorText } from "./app/error_text.js";
+export {
+  base64Decode,
+  base64DecodeUtf8,
+  base64Encode,
+  base64UrlEncode,
+  launchFieldDecode,
+  launchFieldEncode,
+} from "./encoding/base64.js";
+export {
+  JsonNumber,
+  type JsonObject,
+  type JsonValue,
+  jsonDecode,
+  jsonEncode,
+} from "./encoding/json.js";
+export {
+  decodeFormQuery,
+  encodeFormQuery,
+  parseUriReference,
+  type UriReference,
+} from "./encoding/uri.js";
+export { utf8Decode, utf8Encode } from "./encoding/utf8.js";
 // Start-up and the app shell.
 export {
   _launchURL,
@@ -92,21 +114,6 @@ export {
   type BoxValue,
   type BoxValueKind,
 } from "./store/values.js";
-export {
-  base64Decode,
-  base64DecodeUtf8,
-  base64Encode,
-  base64UrlEncode,
-  launchFieldDecode,
-  launchFieldEncode,
-} from "./utils/base64.js";
-export {
-  JsonNumber,
-  type JsonObject,
-  type JsonValue,
-  jsonDecode,
-  jsonEncode,
-} from "./utils/json.js";
 // Logging, launch state and the codecs the app's texts go through.
 export {
   CustomPrinter,
@@ -125,13 +132,6 @@ export {
   RAW_TEXT_PARAMETER,
   registerSecret,
 } from "./utils/masking.js";
-export {
-  decodeFormQuery,
-  encodeFormQuery,
-  parseUriReference,
-  type UriReference,
-} from "./utils/uri.js";
-export { utf8Decode, utf8Encode } from "./utils/utf8.js";
 export { Utils } from "./utils/utils.js";
 export {
   type DebugLogAction,

@@ -12,6 +12,7 @@ import {
 import { logEnableFlag } from "./app/diagnostic_hook.js";
 import { MyHomePageState } from "./app/game_screen.js";
 import { AppSettingsController } from "./controller/app_settings_controller.js";
+import { launchFieldEncode } from "./encoding/base64.js";
 import { MyApp, main, registerPlatformFacilities } from "./main.js";
 import { debugPrint } from "./platform/debug_print.js";
 import { Platform } from "./platform/platform.js";
@@ -19,7 +20,6 @@ import { Get } from "./platform/service_registry.js";
 import { LocalStorageService } from "./services/local_storage_service.js";
 import { LARGE_KEY, LARGE_TOKEN, largeLaunchText } from "./utils/_test_large_launch.js";
 import { secretForms } from "./utils/_test_secret_forms.js";
-import { launchFieldEncode } from "./utils/base64.js";
 import { Log } from "./utils/log.js";
 import { Utils } from "./utils/utils.js";
 

@@ -13,8 +13,8 @@ import {
   settle,
 } from "../_test_app.js";
 import { AppSettingsController } from "../controller/app_settings_controller.js";
+import { launchFieldEncode } from "../encoding/base64.js";
 import { main } from "../main.js";
-import { launchFieldEncode } from "../utils/base64.js";
 import { escapeControls } from "../utils/control_escapes.js";
 import { MyHomePageState } from "./game_screen.js";
 

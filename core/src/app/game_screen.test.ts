@@ -8,10 +8,10 @@ import {
   type TestPlatform,
 } from "../_test_app.js";
 import { AppSettingsController } from "../controller/app_settings_controller.js";
+import { launchFieldEncode } from "../encoding/base64.js";
+import type { JsonValue } from "../encoding/json.js";
+import { jsonDecode } from "../encoding/json.js";
 import { main } from "../main.js";
-import { launchFieldEncode } from "../utils/base64.js";
-import type { JsonValue } from "../utils/json.js";
-import { jsonDecode } from "../utils/json.js";
 import { Utils } from "../utils/utils.js";
 import { logEnableFlag } from "./diagnostic_hook.js";
 import { debugButtonPart, MyHomePageState } from "./game_screen.js";

@@ -1,4 +1,7 @@
 import { AppSettingsController } from "../controller/app_settings_controller.js";
+import type { JsonValue } from "../encoding/json.js";
+import { jsonKind } from "../encoding/json.js";
+import { buildUriReference, parseUriReference, resolveUriReference } from "../encoding/uri.js";
 import { debugPrint, debugPrintBuilt } from "../platform/debug_print.js";
 import { Platform } from "../platform/platform.js";
 import type {
@@ -7,10 +10,7 @@ import type {
   WebViewController,
 } from "../platform/web_view.js";
 import { escapeControls } from "../utils/control_escapes.js";
-import type { JsonValue } from "../utils/json.js";
-import { jsonKind } from "../utils/json.js";
 import { MASK, maskSecrets } from "../utils/masking.js";
-import { buildUriReference, parseUriReference, resolveUriReference } from "../utils/uri.js";
 import { Utils } from "../utils/utils.js";
 import { errorText } from "./error_text.js";
 import type { MessageScreen } from "./message_screen.js";

@@ -1,10 +1,10 @@
 import { AppSettingsController } from "../controller/app_settings_controller.js";
+import { base64DecodeUtf8 } from "../encoding/base64.js";
+import type { JsonObject } from "../encoding/json.js";
+import { jsonDecode, jsonKind } from "../encoding/json.js";
 import { debugPrint, debugPrintBuilt } from "../platform/debug_print.js";
 import { Platform } from "../platform/platform.js";
-import { base64DecodeUtf8 } from "../utils/base64.js";
 import { escapeControls } from "../utils/control_escapes.js";
-import type { JsonObject } from "../utils/json.js";
-import { jsonDecode, jsonKind } from "../utils/json.js";
 import { maskSecrets } from "../utils/masking.js";
 import { logEnableFlag } from "./diagnostic_hook.js";
 import { errorText } from "./error_text.js";

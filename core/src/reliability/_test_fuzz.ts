@@ -5,17 +5,17 @@
  * Shared by the quick tier in the tests and the long tier of the soak.
  */
 import { onKivoraMessage } from "../app/page_bridge.js";
+import { base64Encode, base64UrlEncode, launchFieldEncode } from "../encoding/base64.js";
+import { crc32 } from "../encoding/crc32.js";
+import { decodeFormQuery, parseUriReference } from "../encoding/uri.js";
+import { utf8Encode } from "../encoding/utf8.js";
 import { setDebugPrint } from "../platform/debug_print.js";
 import { Platform } from "../platform/platform.js";
-import { crc32 } from "../store/_crc32.js";
 import { BoxFrame } from "../store/frame.js";
 import { FrameReader } from "../store/frame_reader.js";
 import { FrameWriter } from "../store/frame_writer.js";
 import { StoreError } from "../store/store_error.js";
 import { BoxDouble, BoxIntList, BoxStringList, type BoxValue } from "../store/values.js";
-import { base64Encode, base64UrlEncode, launchFieldEncode } from "../utils/base64.js";
-import { decodeFormQuery, parseUriReference } from "../utils/uri.js";
-import { utf8Encode } from "../utils/utf8.js";
 import { Utils } from "../utils/utils.js";
 
 /** A case whose outcome is not one of the documented ones; `seed` reproduces it. */

@@ -1,4 +1,4 @@
-import { crc32 } from "./_crc32.js";
+import { crc32 } from "../encoding/crc32.js";
 import { BoxFrame } from "./frame.js";
 import { FrameWriter } from "./frame_writer.js";
 import type { BoxKey, BoxValue } from "./values.js";

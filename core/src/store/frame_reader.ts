@@ -1,5 +1,5 @@
-import { utf8Decode } from "../utils/utf8.js";
-import { crc32 } from "./_crc32.js";
+import { crc32 } from "../encoding/crc32.js";
+import { utf8Decode } from "../encoding/utf8.js";
 import { BoxFrame } from "./frame.js";
 import { MAX_DEPTH, TypeId } from "./frame_writer.js";
 import { StoreError } from "./store_error.js";

@@ -1,5 +1,5 @@
-import { utf8EncodeInto, wellFormedUtf8Length } from "../utils/utf8.js";
-import { crc32 } from "./_crc32.js";
+import { crc32 } from "../encoding/crc32.js";
+import { utf8EncodeInto, wellFormedUtf8Length } from "../encoding/utf8.js";
 import type { BoxFrame } from "./frame.js";
 import { StoreError } from "./store_error.js";
 import {

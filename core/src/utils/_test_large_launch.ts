@@ -4,7 +4,7 @@
  * URL (a long query with escapes). Shared by the core's tests, the desktop host's end-to-end test
  * and the benchmarks.
  */
-import { launchFieldEncode } from "./base64.js";
+import { launchFieldEncode } from "../encoding/base64.js";
 
 export const LARGE_TOKEN = "tok-L4rge-Launch-7Qx";
 export const LARGE_KEY = "key-L4rge-Launch-9Zw";

@@ -3,9 +3,9 @@
  * the encoders that write them (Node's URL parser standing in for a browser's), independently of
  * how the masking finds them. Each form is the text a line holds.
  */
-import { base64Encode, base64UrlEncode, launchFieldEncode } from "./base64.js";
-import { encodeFormComponent } from "./uri.js";
-import { utf8Encode } from "./utf8.js";
+import { base64Encode, base64UrlEncode, launchFieldEncode } from "../encoding/base64.js";
+import { encodeFormComponent } from "../encoding/uri.js";
+import { utf8Encode } from "../encoding/utf8.js";
 
 export interface SecretForm {
   readonly name: string;

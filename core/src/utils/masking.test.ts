@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { base64UrlEncode } from "../encoding/base64.js";
+import { jsonDecode } from "../encoding/json.js";
+import { utf8Encode } from "../encoding/utf8.js";
 import { int, pick, rng } from "../reliability/_test_fuzz.js";
 import { secretForms } from "./_test_secret_forms.js";
-import { base64UrlEncode } from "./base64.js";
-import { jsonDecode } from "./json.js";
 import { mapText } from "./map_text.js";
 import {
   clearSecrets,
@@ -13,7 +14,6 @@ import {
   maskSecrets,
   registerSecret,
 } from "./masking.js";
-import { utf8Encode } from "./utf8.js";
 
 afterEach(() => clearSecrets());
 

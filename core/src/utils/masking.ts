@@ -1,3 +1,5 @@
+import { type JsonValue, jsonEncode } from "../encoding/json.js";
+import { decodeFormComponent, decodeFormQuery, parseUriReference } from "../encoding/uri.js";
 import { processSlot } from "../platform/process_state.js";
 import {
   base64DecodeView,
@@ -6,8 +8,6 @@ import {
   percentDecodeView,
   type TextView,
 } from "./_text_views.js";
-import { type JsonValue, jsonEncode } from "./json.js";
-import { decodeFormComponent, decodeFormQuery, parseUriReference } from "./uri.js";
 
 /**
  * Keeps credentials out of diagnostic lines. The login token, the account key and the raw launch

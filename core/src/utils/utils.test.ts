@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { onKivoraMessage } from "../app/page_bridge.js";
+import { base64UrlEncode, launchFieldEncode } from "../encoding/base64.js";
+import { encodeFormComponent } from "../encoding/uri.js";
+import { utf8Encode } from "../encoding/utf8.js";
 import { resetDebugPrint, setDebugPrint } from "../platform/debug_print.js";
 import type { MethodChannel } from "../platform/method_channel.js";
 import { NodeMethodChannel } from "../platform/node/node_method_channel.js";
@@ -7,11 +10,8 @@ import { Platform } from "../platform/platform.js";
 import { MethodChannelPluginprotocol } from "../pluginprotocol/pluginprotocol_method_channel.js";
 import { PluginprotocolPlatform } from "../pluginprotocol/pluginprotocol_platform_interface.js";
 import { secretForms } from "./_test_secret_forms.js";
-import { base64UrlEncode, launchFieldEncode } from "./base64.js";
 import { mapText } from "./map_text.js";
 import { MASK } from "./masking.js";
-import { encodeFormComponent } from "./uri.js";
-import { utf8Encode } from "./utf8.js";
 import { Utils } from "./utils.js";
 
 let lines: string[];

@@ -1,11 +1,25 @@
 import { errorText } from "../app/error_text.js";
+import { base64UrlEncode, launchFieldDecode } from "../encoding/base64.js";
+import {
+  type JsonObject,
+  type JsonValue,
+  jsonDecode,
+  jsonEncode,
+  jsonKind,
+} from "../encoding/json.js";
+import {
+  buildUriReference,
+  decodeFormQuery,
+  encodeFormQuery,
+  escapeBrowserOnlyCharacters,
+  parseUriReference,
+} from "../encoding/uri.js";
+import { utf8Encode } from "../encoding/utf8.js";
 import { debugPrint, debugPrintBuilt } from "../platform/debug_print.js";
 import type { PackageInfo } from "../platform/device.js";
 import { processSlot } from "../platform/process_state.js";
 import { Pluginprotocol } from "../pluginprotocol/pluginprotocol.js";
-import { base64UrlEncode, launchFieldDecode } from "./base64.js";
 import { escapeControls } from "./control_escapes.js";
-import { type JsonObject, type JsonValue, jsonDecode, jsonEncode, jsonKind } from "./json.js";
 import { mapText } from "./map_text.js";
 import {
   clearSecrets,
@@ -18,14 +32,6 @@ import {
   RAW_TEXT_PARAMETER,
   registerSecret,
 } from "./masking.js";
-import {
-  buildUriReference,
-  decodeFormQuery,
-  encodeFormQuery,
-  escapeBrowserOnlyCharacters,
-  parseUriReference,
-} from "./uri.js";
-import { utf8Encode } from "./utf8.js";
 
 /** The launch state and package information: `Utils`'s part of the process-wide state. */
 interface LaunchState {

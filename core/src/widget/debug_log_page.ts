@@ -1,8 +1,8 @@
+import { utf8Encode } from "../encoding/utf8.js";
 import type { ObservableList } from "../platform/observable.js";
 import { Platform } from "../platform/platform.js";
 import { type DebugLogModel, Log } from "../utils/log.js";
 import { mapText } from "../utils/map_text.js";
-import { utf8Encode } from "../utils/utf8.js";
 
 /**
  * The export text: each record as header, "\r\n", content; records joined by "\r\n\r\n", with

@@ -1,5 +1,5 @@
 import * as fs from "node:fs/promises";
-import { utf8Decode } from "../../utils/utf8.js";
+import { utf8Decode } from "../../encoding/utf8.js";
 import type { MethodChannel } from "../method_channel.js";
 
 /** What a method call gets when the host side has no handler for it. */

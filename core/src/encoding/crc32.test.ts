@@ -1,6 +1,6 @@
 import { crc32 as zlibCrc32 } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { crc32 } from "./_crc32.js";
+import { crc32 } from "./crc32.js";
 
 describe("crc32", () => {
   it.each([

@@ -1,7 +1,9 @@
 /**
- * JSON (RFC 8259) with objects as insertion-ordered maps. A plain JavaScript object would move
- * keys that look like integers to the front, so objects decode into `Map`s that keep the source
- * order. A repeated key keeps its first place and takes its last value.
+ * JSON (RFC 8259) with objects as insertion-ordered maps. Hand-written because `JSON.parse`
+ * gives plain objects, which move keys that look like integers to the front, and turns every
+ * number into a double: here objects decode into `Map`s that keep the source order, and a
+ * number keeps its literal (`JsonNumber`) where the double would not write it back. A repeated
+ * key keeps its first place and takes its last value.
  */
 
 /**

@@ -1,7 +1,9 @@
 import { utf8Decode, utf8Encode } from "./utf8.js";
 
 /**
- * Base64 (RFC 4648) without the platform, in the forms the app uses:
+ * Base64 (RFC 4648) without the platform. Hand-written because the core has no `Buffer` on
+ * Hermes, and `atob`/`btoa` work on Latin-1 texts rather than bytes, take no URL-safe alphabet
+ * and decode leniently. The forms the app uses:
  * - encoding with the standard ("+", "/") or the URL-safe ("-", "_") alphabet, "=" padding kept;
  * - the strict decoder: either alphabet, complete "=" padding (length a multiple of four,
  *   padding only at the end), nothing else; a failure is a SyntaxError that quotes the input;

@@ -2,6 +2,8 @@ import { utf8Decode } from "./utf8.js";
 
 /**
  * URI references (RFC 3986) split into their five parts, and the form-encoded query.
+ * Hand-written because the `URL` class normalises what it parses (and React Native's is
+ * partial): the entry URL must keep the game's own text, with only its query rewritten.
  *
  * Parsing checks the grammar: a scheme of letters, digits, "+", "-", "." starting with a letter;
  * an authority of userinfo, host (reg-name, IPv4, or a bracketed IPv6 / IPvFuture literal) and a

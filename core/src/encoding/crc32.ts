@@ -1,4 +1,5 @@
 /**
+ * Hand-written because no JavaScript runtime the core runs on offers one (zlib is Node's only).
  * CRC-32 of ISO-HDLC, as zlib computes it: reflected polynomial 0xEDB88320, register preset to
  * all ones, result XORed with all ones. Eight bytes at a time through eight 256-entry tables
  * (slicing-by-8), the bytes that are left one at a time through the first.
