@@ -176,11 +176,22 @@ try {
     const puts = 100_000;
     for (let n = 0; n < 20_000; n++) await box.put(keys[n % 1000] as string, VALUE);
     calls.clear();
+    const each: number[] = [];
     const t = now();
-    for (let n = 0; n < puts; n++) await box.put(keys[n % 1000] as string, VALUE);
+    for (let n = 0; n < puts; n++) {
+      const start = now();
+      await box.put(keys[n % 1000] as string, VALUE);
+      each.push(since(start));
+    }
     const took = since(t);
     await box.close();
+    // The puts that ran a compaction are the slow ones: far above the others' 1–10 µs.
+    const slow = each.filter((ns) => ns > 50_000).sort((a, b) => a - b);
+    const slowTotal = slow.reduce((sum, ns) => sum + ns, 0);
     console.log(`put-files: ${(took / puts / 1000).toFixed(2)} µs per put over ${puts} puts`);
+    console.log(
+      `${slow.length} puts over 50 µs (median ${((slow[slow.length >> 1] ?? 0) / 1e6).toFixed(2)} ms) took ${((slowTotal / took) * 100).toFixed(0)} % of the time; the others ${((took - slowTotal) / (puts - slow.length) / 1000).toFixed(2)} µs each`,
+    );
     console.log("   calls   µs/call    µs/put  operation");
     for (const [call, { ns, count }] of [...calls].sort((a, b) => b[1].ns - a[1].ns)) {
       console.log(

@@ -679,6 +679,13 @@ export async function benchFileCosts(dir: string, count: number): Promise<Row[]>
           },
         },
         {
+          name: "create",
+          sample() {
+            fs.rmSync(fresh, { force: true });
+            return timed(() => fs.closeSync(fs.openSync(fresh, "w")));
+          },
+        },
+        {
           name: "directory fsync",
           sample() {
             copySynced(newSource, fresh);
@@ -706,6 +713,7 @@ export async function benchFileCosts(dir: string, count: number): Promise<Row[]>
       row("the same rename over a file that a second link keeps", "over a linked file"),
       row(`unlink of a written-back ${kb(before)} file`, "unlink"),
       row(`fdatasync of a freshly written ${kb(after)} file`, "fdatasync"),
+      row("open (and close) of a new, empty file", "create"),
       row("directory fsync after a rename", "directory fsync"),
     );
   }
