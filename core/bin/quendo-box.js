@@ -6,7 +6,7 @@ try {
   modules = await Promise.all([
     import(new URL("platform/platform.js", dist).href),
     import(new URL("platform/node/node_file_system.js", dist).href),
-    import(new URL("store/box_inspector.js", dist).href),
+    import(new URL("tools/box_inspector.js", dist).href),
   ]);
 } catch (error) {
   process.stderr.write(

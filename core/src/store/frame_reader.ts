@@ -1,7 +1,14 @@
 import { crc32 } from "../encoding/crc32.js";
 import { utf8Decode } from "../encoding/utf8.js";
 import { BoxFrame } from "./frame.js";
-import { MAX_DEPTH, TypeId } from "./frame_writer.js";
+import {
+  CRC_BYTES,
+  KeyKind,
+  LENGTH_BYTES,
+  MAX_DEPTH,
+  MIN_FRAME_LENGTH,
+  TypeId,
+} from "./frame_format.js";
 import { StoreError } from "./store_error.js";
 import {
   BoxBoolList,
@@ -59,14 +66,15 @@ export class FrameReader {
   readFrame(): BoxFrame | null {
     const p = this.#position;
     const e = this.#bytes.length;
-    if (e - p < 4) return null;
+    if (e - p < LENGTH_BYTES) return null;
     const length = this.#view.getUint32(p, true);
-    if (length < 8 || length > e - p) return null;
-    if (this.#view.getUint32(p + length - 4, true) !== crc32(this.#bytes, p, length - 4)) {
+    if (length < MIN_FRAME_LENGTH || length > e - p) return null;
+    const crcAt = p + length - CRC_BYTES;
+    if (this.#view.getUint32(crcAt, true) !== crc32(this.#bytes, p, length - CRC_BYTES)) {
       return null;
     }
-    this.#position = p + 4;
-    this.#end = p + length - 4;
+    this.#position = p + LENGTH_BYTES;
+    this.#end = crcAt;
     this.#depth = 0;
     let frame: BoxFrame;
     try {
@@ -166,8 +174,8 @@ export class FrameReader {
 
   #readKey(): BoxKey {
     const kind = this.#byte();
-    if (kind === 0) return this.#uint32();
-    if (kind === 1) return this.#utf8(this.#byte());
+    if (kind === KeyKind.int) return this.#uint32();
+    if (kind === KeyKind.text) return this.#utf8(this.#byte());
     throw new StoreError("Unsupported key type. Frame might be corrupted.");
   }
 

@@ -1,6 +1,14 @@
 import { crc32 } from "../encoding/crc32.js";
 import { utf8EncodeInto, wellFormedUtf8Length } from "../encoding/utf8.js";
 import type { BoxFrame } from "./frame.js";
+import {
+  CRC_BYTES,
+  KeyKind,
+  LENGTH_BYTES,
+  MAX_DEPTH,
+  MAX_TEXT_KEY_BYTES,
+  TypeId,
+} from "./frame_format.js";
 import { StoreError } from "./store_error.js";
 import {
   BoxBoolList,
@@ -16,32 +24,9 @@ import {
   typeNameOf,
 } from "./values.js";
 
-/** The value type ids of the box file format. */
-export const TypeId = {
-  null: 0,
-  int: 1,
-  double: 2,
-  bool: 3,
-  string: 4,
-  bytes: 5,
-  intList: 6,
-  doubleList: 7,
-  boolList: 8,
-  stringList: 9,
-  list: 10,
-  map: 11,
-  refList: 12,
-  dateTimeNoZone: 16,
-  bigInt: 17,
-  dateTime: 18,
-} as const;
-
 const INITIAL_SIZE = 4096;
 /** The largest buffer a writer keeps after a frame; one grown past it is given back. */
 const KEPT_SIZE = 65_536;
-
-/** How deep lists and maps may nest in one value, for the writer and the reader alike. */
-export const MAX_DEPTH = 512;
 
 /**
  * Encodes frames into one contiguous buffer that the store writes to the file in a single call.
@@ -91,16 +76,16 @@ export class FrameWriter {
     const start = this.#used;
     this.#depth = 0;
     try {
-      this.#reserve(4);
-      this.#used += 4;
+      this.#reserve(LENGTH_BYTES);
+      this.#used += LENGTH_BYTES;
       this.#writeKey(frame.key);
       if (!frame.deleted) this.#writeValue(frame.value);
-      const length = this.#used - start + 4;
+      const length = this.#used - start + CRC_BYTES;
       this.#view.setUint32(start, length, true);
-      const crc = crc32(this.#buffer, start, length - 4);
-      this.#reserve(4);
+      const crc = crc32(this.#buffer, start, length - CRC_BYTES);
+      this.#reserve(CRC_BYTES);
       this.#view.setUint32(this.#used, crc, true);
-      this.#used += 4;
+      this.#used += CRC_BYTES;
       frame.length = length;
       return length;
     } catch (error) {
@@ -162,12 +147,12 @@ export class FrameWriter {
     const n = checkKey(key);
     if (typeof key === "string") {
       this.#reserve(2 + n);
-      this.#buffer[this.#used++] = 1;
+      this.#buffer[this.#used++] = KeyKind.text;
       this.#buffer[this.#used++] = n;
       this.#used = utf8EncodeInto(key, this.#buffer, this.#used);
     } else {
       this.#reserve(5);
-      this.#buffer[this.#used++] = 0;
+      this.#buffer[this.#used++] = KeyKind.int;
       this.#view.setUint32(this.#used, key, true);
       this.#used += 4;
     }
@@ -358,8 +343,10 @@ export function checkKey(key: BoxKey): number {
   if (typeof key === "string") {
     const n = wellFormedUtf8Length(key);
     if (n === -1) throw loneSurrogate("a text key", key);
-    if (n > 255) {
-      throw new StoreError(`Cannot write, a text key is at most 255 UTF-8 bytes long, got ${n}.`);
+    if (n > MAX_TEXT_KEY_BYTES) {
+      throw new StoreError(
+        `Cannot write, a text key is at most ${MAX_TEXT_KEY_BYTES} UTF-8 bytes long, got ${n}.`,
+      );
     }
     return n;
   }

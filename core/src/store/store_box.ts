@@ -1,4 +1,5 @@
 import type { FileHandle, FileLock, FileSystem } from "../platform/file_system.js";
+import { compactionDue, compactionPaths, framesToKeep, writeCompactedFile } from "./compaction.js";
 import { BoxFrame } from "./frame.js";
 import { checkKey, FrameWriter } from "./frame_writer.js";
 import { StoreError } from "./store_error.js";
@@ -9,9 +10,6 @@ import {
   describeKind,
   kindOrUndefined,
 } from "./values.js";
-
-/** The size of the buffers through which compaction streams a box file. */
-export const COMPACTION_BUFFER_SIZE = 64_000;
 
 /** A put that is applied to the entries and whose file write has not finished yet. */
 interface PendingPut {
@@ -99,11 +97,7 @@ export class StoreBox {
     this.#failed(this.#writing as PendingPut, error);
   readonly #afterWrite = (outcome: WriteFailure | undefined): Promise<void> | undefined => {
     if (outcome !== undefined) throw outcome.error;
-    if (this.#deleted > 60) {
-      const live = this.#entries.size;
-      if (live === 0 || this.#deleted / live > 0.15) return this.compact();
-    }
-    return undefined;
+    return compactionDue(this.#deleted, this.#entries.size) ? this.compact() : undefined;
   };
   /** What is left of the last compaction: deleting the old box file, syncing the directory. */
   #finishing: Promise<void> = Promise.resolve();
@@ -381,51 +375,11 @@ export class StoreBox {
     }
   }
 
-  /**
-   * The frames the compacted file keeps, in file order. For a key whose newest put is still
-   * queued, that is the frame last written for it, so the file never lacks a key whose value
-   * had reached it. The entries are in write order, so the frames come out sorted unless a
-   * queued put or a failed write moved a key's entry away from its frame's place.
-   */
-  #framesToKeep(): BoxFrame[] {
-    const frames = new Array<BoxFrame>(this.#entries.size);
-    const pending = this.#pending;
-    let count = 0;
-    let sorted = true;
-    let last = -1;
-    for (const entry of this.#entries.values()) {
-      let frame: BoxFrame | undefined = entry;
-      while (frame !== undefined && frame.offset === -1) frame = pending.get(frame)?.previous;
-      if (frame === undefined) continue;
-      if (frame.offset < last) sorted = false;
-      last = frame.offset;
-      frames[count++] = frame;
-    }
-    frames.length = count;
-    return sorted ? frames : frames.sort((a, b) => a.offset - b.offset);
-  }
-
   async #compactFile(): Promise<void> {
-    const stem = this.path.slice(0, -5);
-    const compactPath = `${stem}.teskc`;
-    const oldPath = `${stem}.teskold`;
-    const frames = this.#framesToKeep();
-    const out = await this.#fs.open(compactPath, "write");
-    let failure: unknown;
-    try {
-      await this.#copyFrames(frames, out);
-      // On the device before the rename: a file system may commit the rename first, and a
-      // power loss in between would leave the box file empty.
-      await out.sync();
-    } catch (error) {
-      failure = error;
-    }
-    try {
-      await out.close();
-    } catch (error) {
-      failure ??= error;
-    }
-    if (failure !== undefined) throw failure;
+    const { compacted: compactPath, old: oldPath } = compactionPaths(this.path);
+    const pending = this.#pending;
+    const frames = framesToKeep(this.#entries, (frame) => pending.get(frame)?.previous);
+    await writeCompactedFile(this.#fs, compactPath, this.#file, this.#writeOffset, frames);
 
     // The old box file gets a second name first, so that the rename does not free its blocks
     // (on ext4 that costs more than the rest of the compaction); the file is deleted afterwards,
@@ -468,58 +422,5 @@ export class StoreBox {
       oldPath === undefined ? undefined : this.#fs.deleteFile(oldPath).catch(ignore),
       renamed ? this.#fs.syncDirectory(this.#directory).catch(ignore) : undefined,
     ]);
-  }
-
-  /**
-   * Copies `frames` (sorted by offset) byte for byte, reading the box file through a
-   * 64,000-byte buffer and writing whenever 64,000 bytes or more are held. Frames that lie back
-   * to back are copied as one run.
-   */
-  async #copyFrames(frames: readonly BoxFrame[], out: FileHandle): Promise<void> {
-    const size = COMPACTION_BUFFER_SIZE;
-    const fileEnd = this.#writeOffset;
-    let input: Uint8Array = new Uint8Array(0);
-    let inputStart = 0;
-    const output = new Uint8Array(2 * size);
-    let held = 0;
-    let written = 0;
-    const copy = async (start: number, end: number) => {
-      let position = start;
-      while (position < end) {
-        if (position < inputStart || position >= inputStart + input.length) {
-          inputStart = position;
-          // Up to the known end of the file, so that a small box reads no more than it holds.
-          input = await this.#file.read(position, Math.max(1, Math.min(size, fileEnd - position)));
-          if (input.length === 0) throw new StoreError("Could not compact box: Unexpected EOF.");
-        }
-        const n = Math.min(end, inputStart + input.length) - position;
-        const piece = input.subarray(position - inputStart, position - inputStart + n);
-        position += n;
-        if (held === 0 && n >= size) {
-          // A full buffer's worth goes out as it is, without a copy.
-          await out.write(piece, written);
-          written += n;
-          continue;
-        }
-        output.set(piece, held);
-        held += n;
-        if (held >= size) {
-          await out.write(output.subarray(0, held), written);
-          written += held;
-          held = 0;
-        }
-      }
-    };
-    let runStart = -1;
-    let runEnd = -1;
-    for (const frame of frames) {
-      if (frame.offset !== runEnd) {
-        if (runEnd > runStart) await copy(runStart, runEnd);
-        runStart = frame.offset;
-      }
-      runEnd = frame.offset + frame.length;
-    }
-    if (runEnd > runStart) await copy(runStart, runEnd);
-    if (held > 0) await out.write(output.subarray(0, held), written);
   }
 }

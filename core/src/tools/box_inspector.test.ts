@@ -4,10 +4,9 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { NodeFileSystem } from "../platform/node/node_file_system.js";
-import { buildCore, removeBuild } from "./_test_build.js";
-import { concat, frameBytes, hex, rawFrame } from "./_test_frames.js";
-import { runQuendoBox } from "./box_inspector.js";
-import { BoxStore } from "./box_store.js";
+import { buildCore, removeBuild } from "../store/_test_build.js";
+import { concat, frameBytes, hex, rawFrame } from "../store/_test_frames.js";
+import { BoxStore } from "../store/box_store.js";
 import {
   BoxDateTime,
   BoxDouble,
@@ -16,7 +15,8 @@ import {
   BoxRefList,
   type BoxValue,
   kindOf,
-} from "./values.js";
+} from "../store/values.js";
+import { runQuendoBox } from "./box_inspector.js";
 
 let dir: string;
 beforeEach(() => {

@@ -1,24 +1,15 @@
 /**
- * `quendo-box`, the command-line inspector for box files:
- *
- *   quendo-box dump FILE [--json]
- *   quendo-box get DIR BOX KEY [--int-key] [--json]
- *   quendo-box put DIR BOX KEY (--null | --int N | --double X | --bool true|false | --text S)
- *              [--int-key]
- *
- * `dump` reads the file and never changes it. `get` and `put` open the box through `BoxStore`
- * as the app does (lock, recovery, the compaction check, the store's console lines). KEY is a
- * text key unless `--int-key` is given.
- *
- * Exit codes: 0 done, 1 the file or box failed (the error's text on standard error), 2 wrong
- * usage, 3 `get` found no entry.
+ * `quendo-box`, the command-line inspector for box files (core/bin/quendo-box.js runs it on
+ * Node's ports). Its commands, options and exit codes are `USAGE` below, the text `--help`
+ * prints. `get` and `put` open the box through `BoxStore` as the app does (lock, recovery, the
+ * compaction check, the store's console lines); a failure's text goes to standard error.
  */
 
 import type { FileSystem } from "../platform/file_system.js";
 import { Platform } from "../platform/platform.js";
-import { BoxStore } from "./box_store.js";
-import type { BoxFrame } from "./frame.js";
-import { FrameReader } from "./frame_reader.js";
+import { BoxStore } from "../store/box_store.js";
+import type { BoxFrame } from "../store/frame.js";
+import { FrameReader } from "../store/frame_reader.js";
 import {
   BoxBoolList,
   BoxDateTime,
@@ -32,7 +23,7 @@ import {
   type BoxValue,
   type BoxValueKind,
   kindOf,
-} from "./values.js";
+} from "../store/values.js";
 
 /** Where the inspector's own output goes. */
 export interface InspectorOutput {
