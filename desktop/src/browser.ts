@@ -161,7 +161,11 @@ export async function launchBrowser(options: BrowserOptions): Promise<Browser> {
   };
   running.add(kill);
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
+    // The app window, by its first document: with --devtools, DevTools' own window may come first.
+    const isAppWindow = (candidate: Page): boolean => candidate.url().startsWith("data:text/html");
+    const page =
+      context.pages().find(isAppWindow) ??
+      (await context.waitForEvent("page", { predicate: isAppWindow, timeout: 15_000 }));
     if (!options.headless) await fitWindow(context, page, options.width, options.height);
     const devtoolsUrl = devtools ? await readDevToolsUrl(profile) : undefined;
     let closing: Promise<void> | undefined;

@@ -1,7 +1,7 @@
+import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Display, pixel, startXvfb } from "../scripts/xvfb.js";
 import {
-  chromiumProcesses,
   endpointFromProfile,
   type FixtureServer,
   OFFLINE_BUT_LOCALHOST,
@@ -95,24 +95,34 @@ describe("the app window, headed", () => {
 });
 
 describe("--devtools with a window", () => {
-  it("asks Chromium to open DevTools for the game's window and opens the endpoint", async () => {
+  it("opens DevTools for the game's window", async () => {
     const xvfb = await startXvfb();
     const dir = await tempDir("devtools");
     let app: QuendoProcess | undefined;
     try {
-      app = QuendoProcess.start(["--data-dir", dir, "--log", OFFLINE_BUT_LOCALHOST], {
+      app = QuendoProcess.start(["--data-dir", dir, "--log"], {
         display: xvfb.display,
       });
       const endpoint = await app.devtoolsUrl();
-      // Chromium is asked to open DevTools for the game's window, and the endpoint answers.
-      const processes = chromiumProcesses(app.child.pid ?? 0);
-      expect(
-        processes.some((p) => p.args.join(" ").includes("--auto-open-devtools-for-tabs")),
-      ).toBe(true);
-      const version = (await (
-        await fetch(`http://127.0.0.1:${new URL(endpoint).port}/json/version`)
-      ).json()) as { webSocketDebuggerUrl: string };
-      expect(version.webSocketDebuggerUrl).toBe(endpoint);
+      await app.line(/Page finished loading: /);
+      const browser = await chromium.connectOverCDP(endpoint, { timeout: 15_000 });
+      try {
+        const session = await browser.newBrowserCDPSession();
+        const devtools = await eventually("a DevTools window beside the game", async () => {
+          const { targetInfos } = await session.send("Target.getTargets");
+          const found = targetInfos.filter((target) => target.url.startsWith("devtools://"));
+          return found.length > 0 ? targetInfos : undefined;
+        });
+        // Two windows: DevTools, and the game in the app window (not in DevTools' window).
+        const urls = devtools
+          .filter((target) => target.type === "page")
+          .map((target) => target.url);
+        expect(urls.filter((url) => url.startsWith("devtools://")).length).toBe(1);
+        expect(urls.filter((url) => url.includes("injectRawString=")).length).toBe(1);
+        expect(urls.length).toBe(2);
+      } finally {
+        await browser.close().catch(() => {});
+      }
     } finally {
       expect(await app?.stop()).toBe(0);
       await removeDir(dir);
