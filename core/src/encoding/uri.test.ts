@@ -122,6 +122,45 @@ describe("form-encoded query", () => {
     expect(decodeFormComponent(encoded)).toBe(text);
   });
 
+  // The decoder takes ASCII escapes itself and hands the whole component to the runtime's decoder
+  // at the first escape beyond ASCII or a surrogate; the encoder writes runs beyond ASCII by the
+  // runtime's encoder. Each case crosses such a place.
+  it.each([
+    ["ASCII escapes then one beyond", "+%41%7F%C3%A9+", " A\u007f\u00e9 "],
+    ["an escaped '+' is no space", "%2B+%2b", "+ +"],
+    ["a lone high surrogate after escapes", "%41+\ud800", "A \ufffd"],
+    ["a lone low surrogate before escapes", "\udc00%41+", "\ufffdA "],
+    ["a raw pair between escapes", "%41\u{1F3B2}%42", "A\u{1F3B2}B"],
+    ["a raw non-ASCII letter", "\u00e9+%41", "\u00e9 A"],
+  ])("decodes %s", (_name, text, decoded) => {
+    expect(decodeFormComponent(text)).toBe(decoded);
+  });
+
+  it.each([
+    ["a bad escape after good ones", "%41%4", 'Invalid percent-escape at index 3 in "%41%4"'],
+    [
+      "a bad escape after one beyond ASCII",
+      "%C3%A9%G1",
+      'Invalid percent-escape at index 6 in "%C3%A9%G1"',
+    ],
+    [
+      "a lone continuation byte after ASCII",
+      "%41%80",
+      'Percent-escapes that are not UTF-8 in "%41%80"',
+    ],
+  ])("refuses %s", (_name, text, message) => {
+    expect(() => decodeFormComponent(text)).toThrow(new SyntaxError(message));
+  });
+
+  it.each([
+    ["runs beyond ASCII between ASCII", "a\u00e9 b\u{1F3B2}!", "a%C3%A9+b%F0%9F%8E%B2%21"],
+    ["lone surrogates as U+FFFD", "\ud800a\udc00", "%EF%BF%BDa%EF%BF%BD"],
+    ["a pair split from a lone one", "\ud83c\udfb2\ud800", "%F0%9F%8E%B2%EF%BF%BD"],
+    ["padding after an escape", "a+==", "a%2B%3D%3D"],
+  ])("encodes %s", (_name, text, encoded) => {
+    expect(encodeFormComponent(text)).toBe(encoded);
+  });
+
   it("writes an empty value as the bare name", () => {
     expect(
       encodeFormQuery([

@@ -221,23 +221,59 @@ function removeDotSegments(path: string): string {
 export function decodeFormQuery(query: string | undefined): Map<string, string> {
   const pairs = new Map<string, string>();
   if (query === undefined) return pairs;
-  for (const piece of query.split("&")) {
-    if (piece === "") continue;
-    const eq = piece.indexOf("=");
-    const rawName = eq < 0 ? piece : piece.slice(0, eq);
-    if (rawName === "") continue;
-    const name = decodeFormComponent(rawName);
-    const value = eq < 0 ? "" : decodeFormComponent(piece.slice(eq + 1));
-    pairs.set(name, value);
+  // Pieces are found with indexOf rather than split; where the next "=" stands is kept until
+  // passed, so that pieces without one do not search the rest of the query each.
+  let start = 0;
+  let nextEq = -2;
+  while (start <= query.length) {
+    let end = query.indexOf("&", start);
+    if (end < 0) end = query.length;
+    if (end > start) {
+      if (nextEq !== -1 && nextEq < start) nextEq = query.indexOf("=", start);
+      const eq = nextEq >= 0 && nextEq < end ? nextEq : -1;
+      if (eq !== start) {
+        const name = decodeFormComponent(query.slice(start, eq < 0 ? end : eq));
+        const value = eq < 0 ? "" : decodeFormComponent(query.slice(eq + 1, end));
+        pairs.set(name, value);
+      }
+    }
+    start = end + 1;
   }
   return pairs;
 }
 
 /** One form-encoded name or value: "+" as a space, "%XX" as bytes of UTF-8. */
 export function decodeFormComponent(text: string): string {
-  if (!text.includes("%")) return wellFormed(text.replaceAll("+", " "));
+  // Escapes of ASCII are decoded here, copying the runs between them in one slice each; the
+  // first escape beyond ASCII hands the whole text to the runtime's decoder.
+  let out = "";
+  let copied = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x2b) {
+      out += `${text.slice(copied, i)} `;
+      copied = i + 1;
+    } else if (c === 0x25) {
+      const hi = hexDigit(text.charCodeAt(i + 1));
+      const lo = hexDigit(text.charCodeAt(i + 2));
+      if (hi < 0 || lo < 0 || hi > 7) return decodeFormComponentAtOnce(text);
+      out += text.slice(copied, i) + String.fromCharCode((hi << 4) | lo);
+      i += 2;
+      copied = i + 1;
+    } else if (c >= 0xd800 && c <= 0xdfff) {
+      // A surrogate may be lone: the runtime's decoder and `wellFormed` take it from here.
+      return text.includes("%")
+        ? decodeFormComponentAtOnce(text)
+        : wellFormed(text.replaceAll("+", " "));
+    }
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+/** `decodeFormComponent` by the runtime's decoder, which is strict UTF-8 too. */
+function decodeFormComponentAtOnce(text: string): string {
   try {
-    // The runtime's decoder is strict UTF-8 too; its error only lacks the place.
+    // Its error only lacks the place.
     return wellFormed(decodeURIComponent(text.replaceAll("+", " ")));
   } catch {
     return decodeFormComponentSlowly(text);
@@ -293,6 +329,11 @@ const HEX = "0123456789ABCDEF";
 const NOT_UNRESERVED = /[^A-Za-z0-9._~-]/;
 const PADDING_ONLY = /^=+$/;
 
+/** 1 for the ASCII characters a form-encoded component keeps as they are. */
+const FORM_KEEPS = Uint8Array.from({ length: 128 }, (_, b) =>
+  /[A-Za-z0-9._~-]/.test(String.fromCharCode(b)) ? 1 : 0,
+);
+
 /** What each ASCII character is written as in a form-encoded component. */
 const FORM_ASCII: readonly string[] = Array.from({ length: 128 }, (_, b) => {
   if (
@@ -320,17 +361,34 @@ export function encodeFormComponent(text: string): string {
   if (PADDING_ONLY.test(text.slice(first))) {
     return text.slice(0, first) + "%3D".repeat(text.length - first);
   }
-  let uri: string;
-  try {
-    uri = encodeURIComponent(text);
-  } catch {
-    // A lone surrogate: UTF-8 writes it as U+FFFD.
-    uri = encodeURIComponent(text.replace(/[\ud800-\udfff]/gu, "\ufffd"));
+  // Runs of unreserved characters are copied in one slice each, ASCII is written from the table
+  // and each run beyond ASCII by the runtime's encoder.
+  let out = "";
+  let copied = 0;
+  for (let i = first; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) {
+      if (FORM_KEEPS[c] === 1) continue;
+      out += text.slice(copied, i) + (FORM_ASCII[c] as string);
+      copied = i + 1;
+    } else {
+      let j = i + 1;
+      while (j < text.length && text.charCodeAt(j) >= 0x80) j++;
+      out += text.slice(copied, i) + encodeBeyondAscii(text.slice(i, j));
+      copied = j;
+      i = j - 1;
+    }
   }
-  // The runtime's encoder leaves ! ' ( ) * as they are and writes a space as %20.
-  return uri.replace(/[!'()*]|%20/g, (match) =>
-    match === "%20" ? "+" : (FORM_ASCII[match.charCodeAt(0)] as string),
-  );
+  return out + text.slice(copied);
+}
+
+/** UTF-8 percent-escapes of a text without ASCII; a lone surrogate is written as U+FFFD. */
+function encodeBeyondAscii(run: string): string {
+  try {
+    return encodeURIComponent(run);
+  } catch {
+    return encodeURIComponent(run.replace(/[\ud800-\udfff]/gu, "\ufffd"));
+  }
 }
 
 /** Writes pairs as a form-encoded query: "name=value", or the bare name for an empty value. */
