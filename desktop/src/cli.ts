@@ -28,11 +28,13 @@ Options:
                      DIR/support/log (default: ${defaultDataDir()})
   --log              switch the debug log on (stored as the page's "showLog" would) before
                      the game screen opens; a fresh data directory starts with it off
-  --headless         no window (the default when there is no display)
+  --headless         no window (the default when there is no display); with a display the
+                     game opens in an app window of Chromium (no tabs, no address bar)
   --screenshot FILE  write a PNG of the window once the page has finished loading
   --exit-after-screenshot
                      end the app once the screenshot is written (exit code 0; 1 when it fails)
-  --size WxH         the window's size in CSS pixels (default ${DEFAULT_SIZE.width}x${DEFAULT_SIZE.height}, a phone)
+  --size WxH         the page's size in CSS pixels; the app window is sized to it
+                     (default ${DEFAULT_SIZE.width}x${DEFAULT_SIZE.height}, a phone)
   --chromium PATH    the Chromium or Chrome to drive (else $QUENDO_CHROMIUM, else chromium,
                      chromium-browser or google-chrome on PATH)
   --chromium-arg ARG one more Chromium switch, e.g. --chromium-arg=--host-resolver-rules=...
