@@ -47,14 +47,15 @@ export function Root() {
 }
 
 /**
- * The root application frame: its home is the game screen. The theme follows the system
- * (React Native's defaults; the app sets none of its own); English (United States) is the only
- * language, as no text of the app is translated.
+ * The root application frame: its home is the game screen. Its scheme follows the system as
+ * `app.themeMode` says (React Native's defaults; the app sets no theme of its own); English
+ * (United States) is the only language, as no text of the app is translated.
  */
 export function MyApp({ app }: { app: MyAppSettings }) {
-  const scheme = useColorScheme();
+  const system = useColorScheme();
+  const dark = app.themeMode === "system" && system === "dark";
   return (
-    <View style={{ flex: 1, backgroundColor: scheme === "dark" ? "#000000" : "#ffffff" }}>
+    <View style={{ flex: 1, backgroundColor: dark ? "#000000" : "#ffffff" }}>
       <MyHomePage title={app.home.title} />
     </View>
   );

@@ -29,9 +29,7 @@ export {
 export { utf8Decode, utf8Encode } from "./encoding/utf8.js";
 // Start-up and the app shell.
 export {
-  _launchURL,
   type AppHost,
-  type AppLocale,
   AppSettingsController,
   createNavigationDelegate,
   type DebugButtonPart,

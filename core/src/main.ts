@@ -34,7 +34,7 @@ export {
 } from "./app/game_screen.js";
 export type { MessageScreen } from "./app/message_screen.js";
 export { GAME_NOT_STARTED_TITLE } from "./app/message_screen.js";
-export type { AppLocale, MyAppSettings } from "./app/my_app.js";
+export type { MyAppSettings } from "./app/my_app.js";
 export { MyApp } from "./app/my_app.js";
 export { _launchURL, KIVORA_CHANNEL, onKivoraMessage } from "./app/page_bridge.js";
 export { AppSettingsController } from "./controller/app_settings_controller.js";

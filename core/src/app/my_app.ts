@@ -1,26 +1,17 @@
-/** A locale as the toolkit takes it. */
-export interface AppLocale {
-  readonly languageCode: string;
-  readonly countryCode: string;
-}
-
-/** The root application's one fixed frame, as data a host renders. */
+/**
+ * The root application frame, as data a host renders: what a host reads of it and nothing else.
+ * The frame's other settings need no field, as no host has a choice to make there: no debug
+ * banner is drawn, no theme of the app's own is given (the platform's default theme applies),
+ * English (United States) is the only language (no text is translated), and there are no named
+ * routes and no navigator observers.
+ */
 export interface MyAppSettings {
-  /** The application's title ("Quendo"). */
+  /** The application's title, "Quendo" (each host also bears it as its own name). */
   readonly title: string;
   /** The home screen: the game screen `MyHomePage` with its (not displayed) title. */
   readonly home: { readonly page: "MyHomePage"; readonly title: string };
-  /** The debug banner is hidden. */
-  readonly debugShowCheckedModeBanner: false;
-  /** English (United States) only. */
-  readonly supportedLocales: readonly AppLocale[];
-  /** Follows the system setting; no theme and no dark theme, so the toolkit's default applies. */
+  /** The frame's light or dark scheme follows the system setting. */
   readonly themeMode: "system";
-  readonly theme: null;
-  readonly darkTheme: null;
-  /** No named routes and no navigator observers. */
-  readonly routes: Readonly<Record<string, never>>;
-  readonly navigatorObservers: readonly never[];
 }
 
 /**
@@ -30,11 +21,5 @@ export interface MyAppSettings {
 export const MyApp: MyAppSettings = Object.freeze({
   title: "Quendo",
   home: Object.freeze({ page: "MyHomePage", title: "Quendo" }),
-  debugShowCheckedModeBanner: false,
-  supportedLocales: Object.freeze([Object.freeze({ languageCode: "en", countryCode: "US" })]),
   themeMode: "system",
-  theme: null,
-  darkTheme: null,
-  routes: Object.freeze({}),
-  navigatorObservers: Object.freeze([]),
 } as const);
