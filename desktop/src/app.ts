@@ -153,14 +153,11 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       });
     }
 
+    if (options.log === true) await storeLogSwitch(options.dataDir, note);
+
     await main({
       ensureToolkitReady: async () => {},
-      showApp: () => {
-        if (options.log === true && !AppSettingsController.instance.logEnable.value) {
-          AppSettingsController.instance.setLogEnable(true);
-        }
-        showGameScreen(parts);
-      },
+      showApp: () => showGameScreen(parts),
       showStartupFailure: (screen) => {
         startupFailure = screen;
         parts.update({ screen: { kind: "message", title: screen.title, message: screen.message } });
@@ -236,6 +233,28 @@ function sheetOf(page: DebugLogPage): PartsSheet {
     // The records themselves: the parts tell old from new ones by identity.
     records: layout.list.items,
   };
+}
+
+/**
+ * Stores the log switch on before start-up, as the page's "showLog" stores it (one put of
+ * "LogEnable" in the box "LocalStorage"), so that the start-up reads it and logs from its first
+ * line. A failure is told and start-up goes on; it meets the same box and tells its own failure.
+ */
+async function storeLogSwitch(dataDir: string, note: (line: string) => void): Promise<void> {
+  try {
+    const store = new BoxStore();
+    store.init(await new NodeDirectories(dataDir).documents());
+    const box = await store.openBox(SETTINGS_BOX);
+    try {
+      await box.put("LogEnable", true);
+    } finally {
+      await box.close();
+    }
+  } catch (error) {
+    note(
+      `--log: the log switch could not be stored: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
 }
 
 /** desktop/package.json, seen from this module in desktop/src/ or in desktop/dist/src/. */

@@ -26,8 +26,8 @@ Launch data (at most one of):
 Options:
   --data-dir DIR     documents in DIR/documents, settings boxes there too, log files in
                      DIR/support/log (default: ${defaultDataDir()})
-  --log              switch the debug log on (stored as the page's "showLog" would) before
-                     the game screen opens; a fresh data directory starts with it off
+  --log              switch the debug log on before start-up (stored as the page's "showLog"
+                     stores it, so later runs log too); a fresh data directory has it off
   --headless         no window (the default when there is no display); with a display the
                      game opens in an app window of Chromium (no tabs, no address bar)
   --screenshot FILE  write a PNG of the window once the page has finished loading

@@ -14,7 +14,9 @@ describe("as a new user", () => {
       const first = QuendoProcess.start(["--data-dir", dir, "--log", OFFLINE_BUT_LOCALHOST], {
         devtools: false,
       });
-      await first.line("logEnable: false, true");
+      // On from the start: the start-up's own lines are printed too.
+      await first.line("logEnable: true, true");
+      await first.line("quendo start");
       await first.line(/Page finished loading: http:\/\/127\.0\.0\.1:\d+\/\?injectRawString=/);
       expect(await first.stop("SIGINT")).toBe(0);
 
