@@ -1,6 +1,7 @@
 import * as os from "node:os";
 import { describe, expect, it } from "vitest";
 import { mapText } from "../../utils/map_text.js";
+import { deviceInfoContract } from "../_test_device_info_contract.js";
 import { NodeDeviceInfo } from "./node_device_info.js";
 
 /** The entries an Android device record always has, in its order. */
@@ -101,3 +102,5 @@ describe("NodeDeviceInfo", () => {
     }
   });
 });
+
+deviceInfoContract("NodeDeviceInfo", () => new NodeDeviceInfo(), { describe, it });
