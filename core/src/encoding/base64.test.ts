@@ -4,6 +4,7 @@ import {
   base64DecodeUtf8,
   base64Encode,
   base64UrlEncode,
+  base64UrlEncodeUtf8,
   launchFieldDecode,
   launchFieldEncode,
 } from "./base64.js";
@@ -78,6 +79,57 @@ describe("base64Decode (either alphabet, padding required)", () => {
       /^Invalid base64 text "\/w==": Invalid UTF-8 byte sequence at byte 0$/,
     );
     expect(base64DecodeUtf8("aHR0cHM6Ly9leGFtcGxlLmNvbS_inJM=")).toBe("https://example.com/\u2713");
+  });
+});
+
+// Texts are encoded and decoded without their bytes while they are ASCII, three characters or
+// four digits at a time (the last quad never), and by the bytes from the first group that is
+// not; each case crosses that place or a chunk of 8,190 or 8,192 char codes.
+describe("the ASCII fast path and where it hands over", () => {
+  const a = "abc".repeat(3000);
+  it.each([
+    ["ASCII only, past a chunk", a],
+    ["non-ASCII first", `\u00e9${a}`],
+    ["non-ASCII in each place of a group", `${a}\u00e9x${a}y\u00e9${a}xy\u00e9`],
+    ["a pair after the ASCII", `${a}\u{1F3B2}`],
+    ["a lone surrogate after the ASCII, written as U+FFFD", `${a}\ud800x`],
+    ["one or two bytes left", `${a}ab\u00e9`],
+    ["chunk edges", "x".repeat(6143) + "\u00e9".repeat(3) + "y".repeat(6144)],
+  ])("%s", (_name, text) => {
+    const utf8 = Buffer.from(text, "utf8");
+    expect(base64UrlEncodeUtf8(text)).toBe(base64UrlEncode(utf8Encode(text)));
+    expect(base64UrlEncodeUtf8(text)).toBe(
+      utf8.toString("base64url").padEnd(Math.ceil(utf8.length / 3) * 4, "="),
+    );
+    expect(launchFieldEncode(text)).toBe(utf8.toString("base64").replaceAll("=", "-"));
+    const wellFormed = utf8.toString("utf8");
+    expect(launchFieldDecode(launchFieldEncode(text))).toBe(wellFormed);
+    expect(base64DecodeUtf8(utf8.toString("base64"))).toBe(wellFormed);
+  });
+
+  it.each([
+    [
+      "'-' in an ASCII quad",
+      `${"QUJD".repeat(5)}QU-D${"QUJD".repeat(5)}`,
+      "misplaced padding at index 22",
+    ],
+    ["'=' in an ASCII quad", `QUJDQU=DQUJD`, "misplaced padding at index 6"],
+    ["a character beyond ASCII", `QUJDQUJ\u0141QUJD`, 'invalid character "\u0141" at index 7'],
+    [
+      "a bad character after a quad of non-ASCII bytes",
+      `QUJDw6nD!UJD`,
+      'invalid character "!" at index 8',
+    ],
+    [
+      "bytes that are not UTF-8 after ASCII",
+      `QUJDQUJD/0JD`,
+      "Invalid UTF-8 byte sequence at byte 6",
+    ],
+    ["a sequence cut at the end", `QUJDQUJDQUPD`, "Invalid UTF-8 byte sequence at byte 8"],
+  ])("refuses %s, at the same place as the bytes would", (_name, field, reason) => {
+    expect(() => launchFieldDecode(field)).toThrow(
+      new SyntaxError(`Invalid launch field "${field}": ${reason}`),
+    );
   });
 });
 

@@ -19,15 +19,41 @@ for (let i = 0; i < 64; i++) {
   DECODE[STANDARD.charCodeAt(i)] = i;
   DECODE[URL_SAFE.charCodeAt(i)] = i;
 }
+/** The same for a launch field, where "-" is padding, never the digit 62. */
+const DECODE_LAUNCH = DECODE.slice();
+DECODE_LAUNCH[0x2d] = -1;
 
-function encodeWith(bytes: Uint8Array, alphabet: string): string {
-  const digits = Array.from(alphabet, (ch) => ch.charCodeAt(0));
-  // Char codes in chunks: one string per chunk, not one per quad.
-  const chunk = new Uint16Array(8192);
-  let out = "";
+/**
+ * Char codes per string made from a chunk: whole quads, few enough for `apply`'s arguments. The
+ * chunks are plain arrays: `String.fromCharCode.apply` takes them about twice as fast as typed
+ * arrays.
+ */
+const CHUNK = 8192;
+
+function newChunk(): number[] {
+  return new Array<number>(CHUNK).fill(0);
+}
+
+/** The string of the first `count` char codes of `chunk`. */
+function chunkText(chunk: number[], count: number): string {
+  return String.fromCharCode.apply(null, count === chunk.length ? chunk : chunk.slice(0, count));
+}
+
+/**
+ * Appends the base64 of `bytes[from, to)` (`to - from` a multiple of three) to `out`, four char
+ * codes per three bytes gathered in `chunk` and made into one string per full chunk.
+ */
+function encodeTriples(
+  bytes: Uint8Array,
+  from: number,
+  to: number,
+  digits: Uint8Array,
+  chunk: number[],
+  out: string,
+): string {
+  let text = out;
   let p = 0;
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
+  for (let i = from; i < to; i += 3) {
     const n =
       ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
     chunk[p] = digits[n >> 18] as number;
@@ -35,58 +61,117 @@ function encodeWith(bytes: Uint8Array, alphabet: string): string {
     chunk[p + 2] = digits[(n >> 6) & 63] as number;
     chunk[p + 3] = digits[n & 63] as number;
     p += 4;
-    if (p === chunk.length) {
-      out += String.fromCharCode.apply(null, chunk as unknown as number[]);
+    if (p === CHUNK) {
+      text += chunkText(chunk, p);
       p = 0;
     }
   }
-  if (p > 0) out += String.fromCharCode.apply(null, chunk.subarray(0, p) as unknown as number[]);
+  if (p > 0) text += chunkText(chunk, p);
+  return text;
+}
+
+/** The last one or two bytes of an encoding with their "=" padding. */
+function encodeTail(bytes: Uint8Array, i: number, alphabet: string): string {
   const rest = bytes.length - i;
   if (rest === 1) {
     const n = (bytes[i] as number) << 16;
-    out += `${alphabet.charAt(n >> 18)}${alphabet.charAt((n >> 12) & 63)}==`;
-  } else if (rest === 2) {
-    const n = ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8);
-    out += `${alphabet.charAt(n >> 18)}${alphabet.charAt((n >> 12) & 63)}${alphabet.charAt((n >> 6) & 63)}=`;
+    return `${alphabet.charAt(n >> 18)}${alphabet.charAt((n >> 12) & 63)}==`;
   }
-  return out;
+  if (rest === 2) {
+    const n = ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8);
+    return `${alphabet.charAt(n >> 18)}${alphabet.charAt((n >> 12) & 63)}${alphabet.charAt((n >> 6) & 63)}=`;
+  }
+  return "";
+}
+
+const STANDARD_DIGITS = Uint8Array.from(STANDARD, (ch) => ch.charCodeAt(0));
+const URL_SAFE_DIGITS = Uint8Array.from(URL_SAFE, (ch) => ch.charCodeAt(0));
+
+function encodeWith(bytes: Uint8Array, alphabet: string, digits: Uint8Array): string {
+  const whole = bytes.length - (bytes.length % 3);
+  const out = encodeTriples(bytes, 0, whole, digits, newChunk(), "");
+  return out + encodeTail(bytes, whole, alphabet);
+}
+
+/**
+ * The base64 of `text`'s UTF-8, as `encodeWith(utf8Encode(text))` gives it. A text of ASCII is
+ * read three characters at a time, without its bytes; from the first group of three with a
+ * character beyond ASCII on, the rest is encoded as UTF-8 first (the ASCII before is whole bytes,
+ * so the two parts join).
+ */
+function encodeTextWith(text: string, alphabet: string, digits: Uint8Array): string {
+  const chunk = newChunk();
+  let out = "";
+  let p = 0;
+  let i = 0;
+  const whole = text.length - (text.length % 3);
+  for (; i < whole; i += 3) {
+    const a = text.charCodeAt(i);
+    const b = text.charCodeAt(i + 1);
+    const c = text.charCodeAt(i + 2);
+    if ((a | b | c) >= 0x80) break;
+    const n = (a << 16) | (b << 8) | c;
+    chunk[p] = digits[n >> 18] as number;
+    chunk[p + 1] = digits[(n >> 12) & 63] as number;
+    chunk[p + 2] = digits[(n >> 6) & 63] as number;
+    chunk[p + 3] = digits[n & 63] as number;
+    p += 4;
+    if (p === CHUNK) {
+      out += chunkText(chunk, p);
+      p = 0;
+    }
+  }
+  if (p > 0) out += chunkText(chunk, p);
+  const bytes = utf8Encode(i === 0 ? text : text.slice(i));
+  const rest = bytes.length - (bytes.length % 3);
+  return encodeTriples(bytes, 0, rest, digits, chunk, out) + encodeTail(bytes, rest, alphabet);
 }
 
 /** Standard alphabet ("+", "/"), "=" padding. */
 export function base64Encode(bytes: Uint8Array): string {
-  return encodeWith(bytes, STANDARD);
+  return encodeWith(bytes, STANDARD, STANDARD_DIGITS);
 }
 
 /** URL-safe alphabet ("-", "_"), "=" padding kept. */
 export function base64UrlEncode(bytes: Uint8Array): string {
-  return encodeWith(bytes, URL_SAFE);
+  return encodeWith(bytes, URL_SAFE, URL_SAFE_DIGITS);
+}
+
+/** `base64UrlEncode(utf8Encode(text))`, without the bytes of a text's ASCII. */
+export function base64UrlEncodeUtf8(text: string): string {
+  return encodeTextWith(text, URL_SAFE, URL_SAFE_DIGITS);
 }
 
 /**
- * Decodes `text`, or returns the reason it is not complete base64. Each quad of characters is
- * checked as a whole so that "=" counts only in the last one, as "xx==" or "xxx=".
+ * Decodes `text` into the bytes of its quads from `from` (a multiple of four) on, or returns the
+ * reason it is not complete base64. The bytes stand at their place in the whole text's bytes (those
+ * of earlier quads are left zero). Each quad of characters is checked as a whole so that padding
+ * counts only in the last one, as "xx==" or "xxx="; with `dashPads`, "-" is padding as "=" is.
  */
-function decodeOrReason(text: string): Uint8Array | string {
+function decodeOrReason(text: string, from = 0, dashPads = false): Uint8Array | string {
   if (text.length % 4 !== 0) return `length ${text.length} is not a multiple of four`;
+  const decode = dashPads ? DECODE_LAUNCH : DECODE;
+  const isPad = (c: number): boolean => c === 0x3d || (dashPads && c === 0x2d);
   let padding = 0;
-  if (text.endsWith("==")) padding = 2;
-  else if (text.endsWith("=")) padding = 1;
+  if (text.length >= 4 && isPad(text.charCodeAt(text.length - 1))) {
+    padding = isPad(text.charCodeAt(text.length - 2)) ? 2 : 1;
+  }
   const out = new Uint8Array((text.length / 4) * 3 - padding);
-  let p = 0;
+  let p = (from / 4) * 3;
   const dataEnd = text.length - padding;
-  for (let i = 0; i < text.length; i += 4) {
+  for (let i = from; i < text.length; i += 4) {
     let n = 0;
     for (let k = 0; k < 4; k++) {
       const at = i + k;
       const c = text.charCodeAt(at);
       if (at >= dataEnd) {
-        // One of the trailing "=" found above.
+        // One of the trailing padding characters found above.
         n <<= 6;
         continue;
       }
-      const v = c < 128 ? (DECODE[c] as number) : -1;
+      const v = c < 128 ? (decode[c] as number) : -1;
       if (v < 0) {
-        return c === 0x3d
+        return isPad(c)
           ? `misplaced padding at index ${at}`
           : `invalid character ${JSON.stringify(text.charAt(at))} at index ${at}`;
       }
@@ -97,6 +182,70 @@ function decodeOrReason(text: string): Uint8Array | string {
     if (p < out.length) out[p++] = n & 0xff;
   }
   return out;
+}
+
+/**
+ * The ASCII text of `text`'s leading quads, up to the first quad that is not four digits whose
+ * three bytes are ASCII (the last quad never counts, for its padding): the quads' text and the
+ * index after them. `decodeOrReason` and `utf8Decode` take the rest from there; the ASCII is
+ * whole characters, so the two parts join.
+ */
+function decodeAsciiQuads(
+  text: string,
+  decode: Int8Array,
+): { readonly ascii: string; readonly end: number } {
+  // Whole quads' bytes per chunk.
+  const chunk = new Array<number>(CHUNK - (CHUNK % 3)).fill(0);
+  let ascii = "";
+  let p = 0;
+  let i = 0;
+  const last = text.length - 4;
+  for (; i < last; i += 4) {
+    const c0 = text.charCodeAt(i);
+    const c1 = text.charCodeAt(i + 1);
+    const c2 = text.charCodeAt(i + 2);
+    const c3 = text.charCodeAt(i + 3);
+    if ((c0 | c1 | c2 | c3) >= 0x80) break;
+    const v0 = decode[c0] as number;
+    const v1 = decode[c1] as number;
+    const v2 = decode[c2] as number;
+    const v3 = decode[c3] as number;
+    if ((v0 | v1 | v2 | v3) < 0) break;
+    const n = (v0 << 18) | (v1 << 12) | (v2 << 6) | v3;
+    if ((n & 0x808080) !== 0) break;
+    chunk[p] = n >> 16;
+    chunk[p + 1] = (n >> 8) & 0xff;
+    chunk[p + 2] = n & 0xff;
+    p += 3;
+    if (p === chunk.length) {
+      ascii += chunkText(chunk, p);
+      p = 0;
+    }
+  }
+  if (p > 0) ascii += chunkText(chunk, p);
+  return { ascii, end: i };
+}
+
+/**
+ * Decodes `text` ("-" padding as "=" with `dashPads`) and then its bytes as strict UTF-8: the
+ * text, the reason it is not base64, or the UTF-8 decoder's error. Leading quads of ASCII are
+ * decoded straight into text.
+ */
+function decodeText(
+  text: string,
+  dashPads: boolean,
+): { readonly text: string } | { readonly reason: string } | { readonly error: unknown } {
+  const { ascii, end } =
+    text.length % 4 === 0
+      ? decodeAsciiQuads(text, dashPads ? DECODE_LAUNCH : DECODE)
+      : { ascii: "", end: 0 };
+  const bytes = decodeOrReason(text, end, dashPads);
+  if (typeof bytes === "string") return { reason: bytes };
+  try {
+    return { text: ascii + utf8Decode(bytes, (end / 4) * 3) };
+  } catch (error) {
+    return { error };
+  }
 }
 
 /**
@@ -111,33 +260,32 @@ export function base64Decode(text: string): Uint8Array {
 
 /** `base64Decode`, then strict UTF-8. Throws a SyntaxError quoting `text`. */
 export function base64DecodeUtf8(text: string): string {
-  const bytes = base64Decode(text);
-  try {
-    return utf8Decode(bytes);
-  } catch (error) {
-    throw new SyntaxError(`Invalid base64 text "${text}": ${reasonOf(error)}`, { cause: error });
-  }
+  const result = decodeText(text, false);
+  if ("text" in result) return result.text;
+  if ("reason" in result) throw new SyntaxError(`Invalid base64 text "${text}": ${result.reason}`);
+  throw new SyntaxError(`Invalid base64 text "${text}": ${reasonOf(result.error)}`, {
+    cause: result.error,
+  });
 }
 
 /** The launch field encoding: the UTF-8 bytes in standard base64, each "=" written as "-". */
 export function launchFieldEncode(text: string): string {
-  return base64Encode(utf8Encode(text)).replaceAll("=", "-");
+  return encodeTextWith(text, STANDARD, STANDARD_DIGITS).replaceAll("=", "-");
 }
 
 /**
- * The launch field decoding: every "-" becomes "=" (so "-" never stands for the digit 62 here),
- * then the strict decoder, then strict UTF-8. Throws a SyntaxError quoting the field as given.
+ * The launch field decoding: every "-" stands for "=" (so "-" never stands for the digit 62
+ * here), then the strict decoder, then strict UTF-8. Throws a SyntaxError quoting the field as
+ * given.
  */
 export function launchFieldDecode(field: string): string {
-  const result = decodeOrReason(field.replaceAll("-", "="));
-  if (typeof result === "string") {
-    throw new SyntaxError(`Invalid launch field "${field}": ${result}`);
-  }
-  try {
-    return utf8Decode(result);
-  } catch (error) {
-    throw new SyntaxError(`Invalid launch field "${field}": ${reasonOf(error)}`, { cause: error });
-  }
+  const result = decodeText(field, true);
+  if ("text" in result) return result.text;
+  if ("reason" in result)
+    throw new SyntaxError(`Invalid launch field "${field}": ${result.reason}`);
+  throw new SyntaxError(`Invalid launch field "${field}": ${reasonOf(result.error)}`, {
+    cause: result.error,
+  });
 }
 
 function reasonOf(error: unknown): string {

@@ -73,29 +73,41 @@ export function utf8EncodeInto(text: string, out: Uint8Array, offset: number): n
 }
 
 export function utf8Encode(text: string): Uint8Array {
-  const out = new Uint8Array(utf8Length(text));
-  utf8EncodeInto(text, out, 0);
-  return out;
+  // ASCII is written in the same pass that finds it is ASCII; from the first character beyond
+  // it, the rest is measured and encoded after the ASCII already written.
+  const ascii = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x80) {
+      const rest = text.slice(i);
+      const out = new Uint8Array(i + utf8Length(rest));
+      out.set(ascii.subarray(0, i));
+      utf8EncodeInto(rest, out, i);
+      return out;
+    }
+    ascii[i] = c;
+  }
+  return ascii;
 }
+
+/** Code units per string made from a chunk, few enough for `apply`'s arguments. */
+const CHUNK = 8192;
 
 /** Decodes `bytes[start, end)` as strict UTF-8. */
 export function utf8Decode(bytes: Uint8Array, start = 0, end = bytes.length): string {
+  // The code units go into a plain array (which `String.fromCharCode.apply` takes about twice as
+  // fast as a typed one), one string per full chunk; a text shorter than a chunk fits in one,
+  // as it has no more code units than bytes.
+  const size = end - start < CHUNK ? Math.max(end - start, 0) : CHUNK;
+  const chunk = new Array<number>(size).fill(0);
   let out = "";
-  let chunk: number[] = [];
+  let p = 0;
   let i = start;
   while (i < end) {
     const b0 = bytes[i] as number;
     if (b0 < 0x80) {
-      // A run of ASCII goes over in one piece.
-      let j = i + 1;
-      while (j < end && j - i < 8192 && (bytes[j] as number) < 0x80) j++;
-      if (chunk.length > 0) {
-        out += String.fromCharCode(...chunk);
-        chunk = [];
-      }
-      out += String.fromCharCode.apply(null, bytes.subarray(i, j) as unknown as number[]);
-      i = j;
-      continue;
+      chunk[p++] = b0;
+      i++;
     } else {
       let cp: number;
       let need: number;
@@ -124,18 +136,21 @@ export function utf8Decode(bytes: Uint8Array, start = 0, end = bytes.length): st
       if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) throw malformed(i);
       if (cp >= 0x10000) {
         const v = cp - 0x10000;
-        chunk.push(0xd800 + (v >> 10), 0xdc00 + (v & 0x3ff));
+        chunk[p++] = 0xd800 + (v >> 10);
+        chunk[p++] = 0xdc00 + (v & 0x3ff);
       } else {
-        chunk.push(cp);
+        chunk[p++] = cp;
       }
       i += need + 1;
     }
-    if (chunk.length >= 4096) {
-      out += String.fromCharCode(...chunk);
-      chunk = [];
+    // Room kept for a surrogate pair.
+    if (p >= CHUNK - 1) {
+      out += String.fromCharCode.apply(null, p === size ? chunk : chunk.slice(0, p));
+      p = 0;
     }
   }
-  return chunk.length > 0 ? out + String.fromCharCode(...chunk) : out;
+  if (p === 0) return out;
+  return out + String.fromCharCode.apply(null, p === size ? chunk : chunk.slice(0, p));
 }
 
 function isLow(c: number): boolean {

@@ -1,5 +1,5 @@
 import { errorText } from "../app/error_text.js";
-import { base64UrlEncode, launchFieldDecode } from "../encoding/base64.js";
+import { base64UrlEncodeUtf8, launchFieldDecode } from "../encoding/base64.js";
 import {
   type JsonObject,
   type JsonValue,
@@ -14,7 +14,6 @@ import {
   escapeBrowserOnlyCharacters,
   parseUriReference,
 } from "../encoding/uri.js";
-import { utf8Encode } from "../encoding/utf8.js";
 import { debugPrint, debugPrintBuilt } from "../platform/debug_print.js";
 import type { PackageInfo } from "../platform/device.js";
 import { processSlot } from "../platform/process_state.js";
@@ -235,7 +234,7 @@ export class Utils {
 
   /** The UTF-8 bytes of `injectionRawString` in base64url, "=" kept; "" when unset or empty. */
   static get injectionRawStringBase64(): string {
-    return base64UrlEncode(utf8Encode(Utils.injectionRawString ?? ""));
+    return base64UrlEncodeUtf8(Utils.injectionRawString ?? "");
   }
 
   /**
