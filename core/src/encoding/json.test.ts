@@ -37,6 +37,20 @@ describe("jsonDecode", () => {
     expect(jsonDecode(text)).toEqual(expected);
   });
 
+  // Integers of up to 15 digits are read digit by digit; every other literal by Number.
+  it.each([
+    ["15 digits", "999999999999999", 999999999999999],
+    ["16 digits", "1000000000000000", 1000000000000000],
+    ["a negative one of 15", "-123456789012345", -123456789012345],
+    ["zero", "0", 0],
+    ["a fraction after an integer", "12.5", 12.5],
+    ["an exponent that writes back", "1e+21", 1e21],
+  ])("decodes %s as a plain number", (_name, literal, value) => {
+    const decoded = (jsonDecode(`[${literal}]`) as JsonValue[])[0];
+    expect(decoded).toBe(value);
+    expect(Object.is(decoded, value)).toBe(true);
+  });
+
   it.each([
     ["1.0"],
     ["1e3"],
@@ -66,6 +80,11 @@ describe("jsonDecode", () => {
     ["a bare fraction", ".5", 0, 'unexpected character "."'],
     ["a fraction without digits", "1.", 1, 'unexpected character "."'],
     ["NaN", "NaN", 0, 'unexpected character "N"'],
+    ["a lone minus", "[-]", 1, 'unexpected character "-"'],
+    ["a minus before a letter", "-a", 0, 'unexpected character "-"'],
+    ["an exponent without digits", "[1e]", 2, 'unexpected character "e"'],
+    ["an exponent with only a sign", "1e+", 1, 'unexpected character "e"'],
+    ["a second fraction", "1.5.5", 3, 'unexpected character "."'],
     [
       "a control character in a string",
       '"a\nb"',

@@ -35,8 +35,6 @@ export type JsonObject = Map<string, JsonValue>;
 /** Nesting deeper than this is refused, so hostile input cannot exhaust the stack. */
 const MAX_DEPTH = 512;
 
-const NUMBER = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
-
 /**
  * Parses one JSON text. Throws a SyntaxError naming the position and quoting the whole text.
  * Only the four JSON whitespace characters are skipped; a byte order mark is refused.
@@ -140,12 +138,47 @@ export function jsonDecode(text: string): JsonValue {
     }
   };
 
+  const isDigit = (c: number): boolean => c >= 0x30 && c <= 0x39;
+
+  // The number grammar, scanned by hand: an integer of up to 15 digits is its own value,
+  // exactly, and always written back the same; every other literal is read by `Number`.
   const parseNumber = (): number | JsonNumber => {
-    NUMBER.lastIndex = pos;
-    const m = NUMBER.exec(text);
-    if (m === null) return unexpected();
-    const literal = m[0];
-    pos += literal.length;
+    const start = pos;
+    let at = pos;
+    const negative = text.charCodeAt(at) === 0x2d;
+    if (negative) at++;
+    const first = text.charCodeAt(at);
+    let integer = 0;
+    if (first === 0x30) at++;
+    else if (first > 0x30 && first <= 0x39) {
+      do {
+        integer = integer * 10 + (text.charCodeAt(at) - 0x30);
+        at++;
+      } while (isDigit(text.charCodeAt(at)));
+    } else {
+      return unexpected();
+    }
+    const digits = at - start - (negative ? 1 : 0);
+    let plain = true;
+    if (text.charCodeAt(at) === 0x2e && isDigit(text.charCodeAt(at + 1))) {
+      plain = false;
+      at += 2;
+      while (isDigit(text.charCodeAt(at))) at++;
+    }
+    const e = text.charCodeAt(at);
+    if (e === 0x65 || e === 0x45) {
+      let exp = at + 1;
+      const sign = text.charCodeAt(exp);
+      if (sign === 0x2b || sign === 0x2d) exp++;
+      if (isDigit(text.charCodeAt(exp))) {
+        plain = false;
+        at = exp + 1;
+        while (isDigit(text.charCodeAt(at))) at++;
+      }
+    }
+    pos = at;
+    if (plain && digits <= 15 && !(negative && integer === 0)) return negative ? -integer : integer;
+    const literal = text.slice(start, at);
     const value = Number(literal);
     return String(value) === literal ? value : new JsonNumber(literal);
   };
@@ -158,63 +191,68 @@ export function jsonDecode(text: string): JsonValue {
 
   const parseValue = (depth: number): JsonValue => {
     skipWhitespace();
-    const c = text.charAt(pos);
-    switch (c) {
-      case "{": {
+    switch (text.charCodeAt(pos)) {
+      case 0x7b: {
+        // "{"
         if (depth >= MAX_DEPTH) fail(`nesting deeper than ${MAX_DEPTH}`);
         pos++;
         const map: JsonObject = new Map();
         skipWhitespace();
-        if (text.charAt(pos) === "}") {
+        if (text.charCodeAt(pos) === 0x7d) {
           pos++;
           return map;
         }
         for (;;) {
           skipWhitespace();
-          if (text.charAt(pos) !== '"') unexpected();
+          if (text.charCodeAt(pos) !== 0x22) unexpected();
           const key = parseString();
           skipWhitespace();
-          if (text.charAt(pos) !== ":") unexpected();
+          if (text.charCodeAt(pos) !== 0x3a) unexpected();
           pos++;
           map.set(key, parseValue(depth + 1));
           skipWhitespace();
-          const next = text.charAt(pos);
-          pos++;
-          if (next === "}") return map;
-          if (next !== ",") {
-            pos--;
+          const next = text.charCodeAt(pos);
+          if (next === 0x2c) {
+            pos++;
+          } else if (next === 0x7d) {
+            pos++;
+            return map;
+          } else {
             unexpected();
           }
         }
       }
-      case "[": {
+      case 0x5b: {
+        // "["
         if (depth >= MAX_DEPTH) fail(`nesting deeper than ${MAX_DEPTH}`);
         pos++;
         const list: JsonValue[] = [];
         skipWhitespace();
-        if (text.charAt(pos) === "]") {
+        if (text.charCodeAt(pos) === 0x5d) {
           pos++;
           return list;
         }
         for (;;) {
           list.push(parseValue(depth + 1));
           skipWhitespace();
-          const next = text.charAt(pos);
-          pos++;
-          if (next === "]") return list;
-          if (next !== ",") {
-            pos--;
+          const next = text.charCodeAt(pos);
+          if (next === 0x2c) {
+            pos++;
+          } else if (next === 0x5d) {
+            pos++;
+            return list;
+          } else {
             unexpected();
           }
         }
       }
-      case '"':
+      case 0x22:
         return parseString();
-      case "t":
+      case 0x74:
         return parseLiteral("true", true);
-      case "f":
+      case 0x66:
         return parseLiteral("false", false);
-      case "n":
+      case 0x6e:
         return parseLiteral("null", null);
       default:
         return parseNumber();
