@@ -77,4 +77,31 @@ describe("the import cycle check", () => {
     expect(graph.size).toBeGreaterThan(50);
     expect(findCycles(graph)).toEqual([]);
   });
+
+  it("keeps the log's own imports clear of the launch code", () => {
+    const src = path.resolve(import.meta.dirname, "../core/src");
+    const graph = importGraph([src]) as Map<string, string[]>;
+    const start = path.join(src, "utils/log.ts");
+    const reached = new Set([start]);
+    const todo = [start];
+    while (todo.length > 0) {
+      for (const dep of graph.get(todo.pop() as string) ?? []) {
+        if (!reached.has(dep)) {
+          reached.add(dep);
+          todo.push(dep);
+        }
+      }
+    }
+    const names = [...reached].map((file) => path.relative(src, file));
+    expect(names).toContain("utils/log_file_writer.ts");
+    for (const launchCode of [
+      "utils/utils.ts",
+      "utils/masking.ts",
+      "encoding/uri.ts",
+      "encoding/json.ts",
+    ]) {
+      expect(names).not.toContain(launchCode);
+    }
+    expect(names.filter((name) => name.startsWith("pluginprotocol/"))).toEqual([]);
+  });
 });

@@ -57,6 +57,7 @@ describe("resetApp after a whole start-up", () => {
       "Utils",
       "debugPrint",
       "logEnableFlag",
+      "packageInfo",
       "ports",
       "secrets",
       "services",

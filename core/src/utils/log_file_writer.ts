@@ -2,7 +2,7 @@ import type { TextSink } from "../platform/file_system.js";
 import { Platform } from "../platform/platform.js";
 import { localDateTimeText, localFileNameText } from "./local_time.js";
 import { mapText } from "./map_text.js";
-import { Utils } from "./utils.js";
+import { appPackageInfo } from "./package_info.js";
 
 /**
  * Owns one log file: "<support>/log/<yyyy-MM-dd HH-mm-ss>.log", named after the moment the
@@ -58,7 +58,7 @@ export class LogFileWriter {
    */
   async writeSystemInfo(): Promise<void> {
     const device = Platform.get("deviceInfo");
-    const packageInfo = Utils.packageInfo;
+    const packageInfo = appPackageInfo.get();
     this.write("System Info:");
     this.write(`Current Time: ${localDateTimeText(Platform.get("clock").nowMicros(), " ")}`);
     this.write(`Platform: ${device.platformName}`);

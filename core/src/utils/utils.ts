@@ -31,10 +31,10 @@ import {
   RAW_TEXT_PARAMETER,
   registerSecret,
 } from "./masking.js";
+import { appPackageInfo } from "./package_info.js";
 
-/** The launch state and package information: `Utils`'s part of the process-wide state. */
+/** The launch state: `Utils`'s part of the process-wide state. */
 interface LaunchState {
-  packageInfo: PackageInfo | undefined;
   injectionRawString: string | undefined;
   injectionUrl: string | undefined;
   injectionInfoObj: JsonObject | undefined;
@@ -46,7 +46,6 @@ interface LaunchState {
 }
 
 const launch = processSlot<LaunchState>("Utils", () => ({
-  packageInfo: undefined,
   injectionRawString: undefined,
   injectionUrl: undefined,
   injectionInfoObj: undefined,
@@ -68,10 +67,10 @@ export class Utils {
 
   /** The app's package information, read once at start-up before any log file can open. */
   static get packageInfo(): PackageInfo | undefined {
-    return launch.get().packageInfo;
+    return appPackageInfo.get();
   }
   static set packageInfo(value: PackageInfo | undefined) {
-    launch.get().packageInfo = value;
+    appPackageInfo.set(value);
   }
 
   // The launch state below is written by parseInjectionInfo only, once per process.
