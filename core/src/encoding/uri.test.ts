@@ -7,6 +7,7 @@ import {
   encodeFormQuery,
   parseUriReference,
   resolveUriReference,
+  rewriteFormQuery,
 } from "./uri.js";
 
 describe("parseUriReference", () => {
@@ -159,6 +160,38 @@ describe("form-encoded query", () => {
     ["padding after an escape", "a+==", "a%2B%3D%3D"],
   ])("encodes %s", (_name, text, encoded) => {
     expect(encodeFormComponent(text)).toBe(encoded);
+  });
+
+  // The rewrite takes a name or value of ASCII in one pass from its raw text and hands anything
+  // else to decoding and encoding: it must give what the two give, errors included.
+  it.each([
+    ["no query", undefined],
+    ["plain pairs", "a=1&b=2"],
+    ["escapes of unreserved characters and of others, either case", "a=%41%7e%7E%2b%2B%3d+~&b=%20"],
+    ["raw sub-delims", "a=!$'()*,;:@/?"],
+    ["a name written two ways", "%61=1&b=2&a=3"],
+    ["empty pieces, an empty name, a bare name", "&&=x&flag&a=&b=1"],
+    ["an escape beyond ASCII after ASCII ones", "n=%41%C3%A9+x&m=%e2%9c%93"],
+    ["raw non-ASCII and a lone surrogate", "n=\u00e9+%41&m=x\ud800"],
+    ["the given name already present", "injectRawString=old&z=1"],
+    ["a bad escape after good ones", "a=%41%4"],
+    ["escapes that are not UTF-8", "a=%41&b=%FF"],
+    ["a bad escape in a name", "%4=1"],
+  ])("rewrites a query with %s as decoding and encoding it", (_name, query) => {
+    const params: [string, string][] = [["injectRawString", "a b=="]];
+    const slowly = () => {
+      const pairs = decodeFormQuery(query);
+      for (const [name, value] of params) pairs.set(name, value);
+      return encodeFormQuery(pairs);
+    };
+    let expected: string;
+    try {
+      expected = slowly();
+    } catch (error) {
+      expect(() => rewriteFormQuery(query, params)).toThrow(error as Error);
+      return;
+    }
+    expect(rewriteFormQuery(query, params)).toBe(expected);
   });
 
   it("writes an empty value as the bare name", () => {

@@ -391,6 +391,80 @@ function encodeBeyondAscii(run: string): string {
   }
 }
 
+/**
+ * `query` read as form pairs, `params` set into them, written anew: the same text as
+ * `encodeFormQuery` of `decodeFormQuery(query)` with each of `params` set, and the same errors.
+ * A name or value of ASCII is rewritten in one pass from its raw text (`recodeFormComponent`);
+ * only the names are decoded, for the pairs' identity.
+ */
+export function rewriteFormQuery(
+  query: string | undefined,
+  params: Iterable<readonly [string, string]>,
+): string {
+  // Decoded name → its piece in the new query.
+  const pieces = new Map<string, string>();
+  if (query !== undefined) {
+    let start = 0;
+    let nextEq = -2;
+    while (start <= query.length) {
+      let end = query.indexOf("&", start);
+      if (end < 0) end = query.length;
+      if (end > start) {
+        if (nextEq !== -1 && nextEq < start) nextEq = query.indexOf("=", start);
+        const eq = nextEq >= 0 && nextEq < end ? nextEq : -1;
+        if (eq !== start) {
+          const rawName = query.slice(start, eq < 0 ? end : eq);
+          const name = decodeFormComponent(rawName);
+          const value = eq < 0 ? "" : recodeFormComponent(query.slice(eq + 1, end));
+          const encodedName = recodeFormComponent(rawName);
+          pieces.set(name, value === "" ? encodedName : `${encodedName}=${value}`);
+        }
+      }
+      start = end + 1;
+    }
+  }
+  for (const [name, value] of params) {
+    const n = encodeFormComponent(name);
+    pieces.set(name, value === "" ? n : `${n}=${encodeFormComponent(value)}`);
+  }
+  return Array.from(pieces.values()).join("&");
+}
+
+/**
+ * `encodeFormComponent(decodeFormComponent(raw))` in one pass over `raw` while it is ASCII with
+ * escapes of ASCII: each character or escape is written as its decoded character is encoded.
+ * Anything else (an escape beyond ASCII or a bad one, a character beyond ASCII) takes the two
+ * steps, with their errors.
+ */
+function recodeFormComponent(raw: string): string {
+  let out = "";
+  let copied = 0;
+  for (let i = 0; i < raw.length; i++) {
+    const c = raw.charCodeAt(i);
+    let b: number;
+    let width = 1;
+    if (c === 0x25) {
+      const hi = hexDigit(raw.charCodeAt(i + 1));
+      const lo = hexDigit(raw.charCodeAt(i + 2));
+      if (hi < 0 || lo < 0 || hi > 7) return encodeFormComponent(decodeFormComponent(raw));
+      b = (hi << 4) | lo;
+      width = 3;
+    } else if (c === 0x2b) {
+      // A space, written back as "+".
+      continue;
+    } else if (c < 0x80) {
+      if (FORM_KEEPS[c] === 1) continue;
+      b = c;
+    } else {
+      return encodeFormComponent(decodeFormComponent(raw));
+    }
+    out += raw.slice(copied, i) + (FORM_ASCII[b] as string);
+    i += width - 1;
+    copied = i + 1;
+  }
+  return copied === 0 ? raw : out + raw.slice(copied);
+}
+
 /** Writes pairs as a form-encoded query: "name=value", or the bare name for an empty value. */
 export function encodeFormQuery(pairs: Iterable<readonly [string, string]>): string {
   const parts: string[] = [];

@@ -9,10 +9,9 @@ import {
 } from "../encoding/json.js";
 import {
   buildUriReference,
-  decodeFormQuery,
-  encodeFormQuery,
   escapeBrowserOnlyCharacters,
   parseUriReference,
+  rewriteFormQuery,
 } from "../encoding/uri.js";
 import { debugPrint, debugPrintBuilt } from "../platform/debug_print.js";
 import type { PackageInfo } from "../platform/device.js";
@@ -253,9 +252,7 @@ export class Utils {
     params: ReadonlyMap<string, string> | readonly (readonly [string, string])[],
   ): string {
     const ref = parseUriReference(escapeBrowserOnlyCharacters(url));
-    const pairs = decodeFormQuery(ref.query);
-    for (const [name, value] of params) pairs.set(name, value);
-    return buildUriReference({ ...ref, query: encodeFormQuery(pairs) });
+    return buildUriReference({ ...ref, query: rewriteFormQuery(ref.query, params) });
   }
 
   /** Forgets the launch state and the registered secrets; for tests. */
