@@ -69,6 +69,20 @@ function waitFor(lines: string[], line: string, timeoutMs = 10_000): Promise<voi
   });
 }
 
+/** Waits until `lines` holds at least `count` acknowledgements. */
+function waitForAcks(lines: string[], count: number, timeoutMs = 20_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      const acks = lines.filter((l) => l.startsWith("ack ")).length;
+      if (acks >= count) resolve();
+      else if (Date.now() > until) reject(new Error(`${acks} of ${count} acknowledgements`));
+      else setTimeout(check, 1);
+    };
+    check();
+  });
+}
+
 function numberOf(value: BoxValue | undefined): number | undefined {
   if (value instanceof BoxStringList) return Number(value.items[0]);
   return typeof value === "number" ? value : undefined;
@@ -87,8 +101,15 @@ describe("the box in a process that is killed", () => {
       const writer = start("writer", String(startAt));
       // Every fifth kill lands at start-up or in the open (recovery included), the rest among
       // the puts.
-      if (run % 5 !== 4) await waitFor(writer.lines, "open");
-      await new Promise((resolve) => setTimeout(resolve, next() * (run % 5 === 4 ? 120 : 25)));
+      if (run % 5 !== 4) {
+        // Among the puts: after a drawn number of acknowledgements (not a drawn time, which a
+        // loaded machine fills with fewer puts), then a short drawn delay.
+        await waitFor(writer.lines, "open");
+        await waitForAcks(writer.lines, 50 + Math.floor(next() * 80));
+        await new Promise((resolve) => setTimeout(resolve, next() * 5));
+      } else {
+        await new Promise((resolve) => setTimeout(resolve, next() * 120));
+      }
       writer.process.kill("SIGKILL");
       await writer.exited;
       expect(writer.lines.filter((l) => l.startsWith("error"))).toEqual([]);
