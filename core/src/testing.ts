@@ -18,6 +18,10 @@ export {
 } from "./_test_app.js";
 export { clockContract } from "./platform/_test_clock_contract.js";
 export { deviceInfoContract } from "./platform/_test_device_info_contract.js";
+export {
+  type DirectoriesSubjects,
+  directoriesContract,
+} from "./platform/_test_directories_contract.js";
 export { fileSystemContract, type SuiteApi } from "./platform/_test_file_system_contract.js";
 export { resetDebugPrint } from "./platform/debug_print.js";
 export * from "./reliability/_test_fuzz.js";

@@ -2,6 +2,7 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { directoriesContract } from "../_test_directories_contract.js";
 import { defaultDataDir, NodeDirectories } from "./node_directories.js";
 
 let tmp: string;
@@ -64,3 +65,16 @@ describe("defaultDataDir", () => {
     expect(defaultDataDir(env, home)).toBe(expected);
   });
 });
+
+directoriesContract(
+  "NodeDirectories",
+  {
+    working: () => new NodeDirectories(tmp),
+    failing: () => {
+      // A regular file where the data directory should be.
+      fs.writeFileSync(path.join(tmp, "blocked"), "");
+      return new NodeDirectories(path.join(tmp, "blocked"));
+    },
+  },
+  { describe, it },
+);
