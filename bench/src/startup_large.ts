@@ -2,7 +2,12 @@
  * Start-up on a launch text of a megabyte (custom data and game URL both large), against a
  * JSON.parse of the same text in the same rounds: the core's whole start-up on a fresh data
  * directory (log off, as a new install has it) and with the log on (every start-up line masked
- * and written), to the entry URL.
+ * and written), to the entry URL. Beside them, in the same rounds, what of it scales with the
+ * launch text and what does not: the launch step alone (`Utils.parseInjectionInfo`: the launch
+ * text parsed, custom data and game URL decoded, the entry URL built), run again on an app that
+ * has started, and the whole start-up with a launch text of the usual size (the store's open on a
+ * fresh directory, the services, the settings: the fixed part). Each sample starts after a
+ * garbage collection, so that none pays for the garbage of the one before; its own is counted.
  *
  *   node --conditions=source --import tsx src/startup_large.ts     prints the rows by themselves
  */
@@ -10,9 +15,10 @@ import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import { AppSettingsController, Utils } from "@quendo/core";
 import { largeLaunchText } from "@quendo/core/testing";
-import { registerPorts, resetApp, scratch, startApp } from "./app_env.js";
+import { launchText, registerPorts, resetApp, scratch, startApp } from "./app_env.js";
 import type { Row } from "./report.js";
 import { medianOf, now, rounds, since } from "./stats.js";
+import { collectGarbage } from "./store_bench.js";
 
 const BYTES = 1_000_000;
 
@@ -30,8 +36,36 @@ export async function benchStartupLarge(dir: string, count: number): Promise<Row
   const start = async (dataDir: string): Promise<number> => {
     await resetApp();
     registerPorts(dataDir, launch);
+    collectGarbage();
     const t = now();
     await startApp();
+    if (!Utils.gameEntryUrl.includes("injectRawString=")) throw new Error("no entry URL");
+    const took = since(t);
+    await resetApp();
+    return took;
+  };
+  const usual = launchText("tok-7Hq2Zp9LmW", "key-Xs81Qa0Rt");
+  const fixed = async (): Promise<number> => {
+    await resetApp();
+    registerPorts(path.join(dir, `usual-${fresh++}`), usual);
+    collectGarbage();
+    const t = now();
+    await startApp();
+    if (!Utils.gameEntryUrl.includes("injectRawString=")) throw new Error("no entry URL");
+    const took = since(t);
+    await resetApp();
+    return took;
+  };
+  // The launch step of an app that has started on the large text: its state forgotten, then
+  // decoded again as the start-up decodes it (log off, so no line is made).
+  const launchStep = async (): Promise<number> => {
+    await resetApp();
+    registerPorts(path.join(dir, `large-${fresh++}`), launch);
+    await startApp();
+    Utils._resetForTests();
+    collectGarbage();
+    const t = now();
+    await Utils.parseInjectionInfo();
     if (!Utils.gameEntryUrl.includes("injectRawString=")) throw new Error("no entry URL");
     const took = since(t);
     await resetApp();
@@ -43,6 +77,7 @@ export async function benchStartupLarge(dir: string, count: number): Promise<Row
       {
         name: "parse",
         sample() {
+          collectGarbage();
           const t = now();
           const value = JSON.parse(launch) as { appId?: string };
           const took = since(t);
@@ -52,6 +87,8 @@ export async function benchStartupLarge(dir: string, count: number): Promise<Row
       },
       { name: "log off", sample: () => start(path.join(dir, `large-${fresh++}`)) },
       { name: "log on", sample: () => start(logged) },
+      { name: "launch step", sample: launchStep },
+      { name: "usual", sample: fixed },
     ],
     count,
   );
@@ -69,6 +106,24 @@ export async function benchStartupLarge(dir: string, count: number): Promise<Row
       target: { kind: "ratio≤", limit: 10 },
     },
     {
+      measure: "the launch step alone (parse, decode, entry URL), 1 MB launch text, log off",
+      ours: median("launch step"),
+      peer,
+      peerValue: median("parse"),
+      unit: "ms",
+      scale: 1e-6,
+      target: undefined,
+    },
+    {
+      measure: "core start-up, launch text of the usual size, fresh data directory (fixed part)",
+      ours: median("usual"),
+      peer: undefined,
+      peerValue: undefined,
+      unit: "ms",
+      scale: 1e-6,
+      target: undefined,
+    },
+    {
       measure: "core start-up, 1 MB launch text, log on (every line masked, console to /dev/null)",
       ours: median("log on"),
       peer,
@@ -83,9 +138,13 @@ export async function benchStartupLarge(dir: string, count: number): Promise<Row
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const dir = scratch("startup-large");
   for (const row of await benchStartupLarge(dir, 7)) {
-    const ours = ((row.ours ?? 0) * row.scale).toFixed(1);
+    const ours = ((row.ours ?? 0) * row.scale).toFixed(2);
+    if (row.peerValue === undefined) {
+      console.log(`${row.measure}: ${ours} ms`);
+      continue;
+    }
     const peer = ((row.peerValue ?? 0) * row.scale).toFixed(2);
-    const ratio = ((row.ours ?? 0) / (row.peerValue ?? 1)).toFixed(0);
+    const ratio = ((row.ours ?? 0) / row.peerValue).toFixed(1);
     console.log(`${row.measure}: ${ours} ms; ${row.peer}: ${peer} ms; ${ratio}×`);
   }
 }
