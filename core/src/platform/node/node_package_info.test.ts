@@ -2,6 +2,7 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { packageInfoContract } from "../_test_package_info_contract.js";
 import { NodePackageInfo } from "./node_package_info.js";
 
 let tmp: string;
@@ -79,3 +80,23 @@ describe("NodePackageInfo", () => {
     await expect(new NodePackageInfo({ packageJson: file }).read()).rejects.toThrow(expected);
   });
 });
+
+packageInfoContract(
+  "NodePackageInfo over the desktop host's package.json",
+  () =>
+    new NodePackageInfo({
+      packageJson: path.resolve(import.meta.dirname, "../../../../desktop/package.json"),
+    }),
+  { describe, it },
+);
+packageInfoContract(
+  "NodePackageInfo with fixed fields",
+  () =>
+    new NodePackageInfo({
+      appName: "Quendo",
+      packageName: "com.quendo.app",
+      version: "1.0.0",
+      buildNumber: "1",
+    }),
+  { describe, it },
+);
