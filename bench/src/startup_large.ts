@@ -33,9 +33,9 @@ export async function benchStartupLarge(dir: string, count: number): Promise<Row
   await resetApp();
 
   let fresh = 0;
-  const start = async (dataDir: string): Promise<number> => {
+  const start = async (dataDir: string, text = launch): Promise<number> => {
     await resetApp();
-    registerPorts(dataDir, launch);
+    registerPorts(dataDir, text);
     collectGarbage();
     const t = now();
     await startApp();
@@ -45,17 +45,6 @@ export async function benchStartupLarge(dir: string, count: number): Promise<Row
     return took;
   };
   const usual = launchText("tok-7Hq2Zp9LmW", "key-Xs81Qa0Rt");
-  const fixed = async (): Promise<number> => {
-    await resetApp();
-    registerPorts(path.join(dir, `usual-${fresh++}`), usual);
-    collectGarbage();
-    const t = now();
-    await startApp();
-    if (!Utils.gameEntryUrl.includes("injectRawString=")) throw new Error("no entry URL");
-    const took = since(t);
-    await resetApp();
-    return took;
-  };
   // The launch step of an app that has started on the large text: its state forgotten, then
   // decoded again as the start-up decodes it (log off, so no line is made).
   const launchStep = async (): Promise<number> => {
@@ -88,7 +77,7 @@ export async function benchStartupLarge(dir: string, count: number): Promise<Row
       { name: "log off", sample: () => start(path.join(dir, `large-${fresh++}`)) },
       { name: "log on", sample: () => start(logged) },
       { name: "launch step", sample: launchStep },
-      { name: "usual", sample: fixed },
+      { name: "usual", sample: () => start(path.join(dir, `usual-${fresh++}`), usual) },
     ],
     count,
   );

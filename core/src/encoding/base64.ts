@@ -39,6 +39,14 @@ function chunkText(chunk: number[], count: number): string {
   return String.fromCharCode.apply(null, count === chunk.length ? chunk : chunk.slice(0, count));
 }
 
+/** Writes the four digits of the 24 bits `n` at `chunk[p]`. */
+function putQuad(chunk: number[], p: number, n: number, digits: Uint8Array): void {
+  chunk[p] = digits[n >> 18] as number;
+  chunk[p + 1] = digits[(n >> 12) & 63] as number;
+  chunk[p + 2] = digits[(n >> 6) & 63] as number;
+  chunk[p + 3] = digits[n & 63] as number;
+}
+
 /**
  * Appends the base64 of `bytes[from, to)` (`to - from` a multiple of three) to `out`, four char
  * codes per three bytes gathered in `chunk` and made into one string per full chunk.
@@ -56,10 +64,7 @@ function encodeTriples(
   for (let i = from; i < to; i += 3) {
     const n =
       ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
-    chunk[p] = digits[n >> 18] as number;
-    chunk[p + 1] = digits[(n >> 12) & 63] as number;
-    chunk[p + 2] = digits[(n >> 6) & 63] as number;
-    chunk[p + 3] = digits[n & 63] as number;
+    putQuad(chunk, p, n, digits);
     p += 4;
     if (p === CHUNK) {
       text += chunkText(chunk, p);
@@ -110,11 +115,7 @@ function encodeTextWith(text: string, alphabet: string, digits: Uint8Array): str
     const b = text.charCodeAt(i + 1);
     const c = text.charCodeAt(i + 2);
     if ((a | b | c) >= 0x80) break;
-    const n = (a << 16) | (b << 8) | c;
-    chunk[p] = digits[n >> 18] as number;
-    chunk[p + 1] = digits[(n >> 12) & 63] as number;
-    chunk[p + 2] = digits[(n >> 6) & 63] as number;
-    chunk[p + 3] = digits[n & 63] as number;
+    putQuad(chunk, p, (a << 16) | (b << 8) | c, digits);
     p += 4;
     if (p === CHUNK) {
       out += chunkText(chunk, p);

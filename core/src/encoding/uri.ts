@@ -221,6 +221,21 @@ function removeDotSegments(path: string): string {
 export function decodeFormQuery(query: string | undefined): Map<string, string> {
   const pairs = new Map<string, string>();
   if (query === undefined) return pairs;
+  forEachFormPiece(query, (rawName, rawValue) => {
+    const name = decodeFormComponent(rawName);
+    pairs.set(name, rawValue === undefined ? "" : decodeFormComponent(rawValue));
+  });
+  return pairs;
+}
+
+/**
+ * Calls `visit` with the raw name and value (undefined without "=") of each piece of `query` in
+ * order, split at "&" and at the piece's first "="; an empty piece and an empty name are skipped.
+ */
+function forEachFormPiece(
+  query: string,
+  visit: (rawName: string, rawValue: string | undefined) => void,
+): void {
   // Pieces are found with indexOf rather than split; where the next "=" stands is kept until
   // passed, so that pieces without one do not search the rest of the query each.
   let start = 0;
@@ -231,15 +246,11 @@ export function decodeFormQuery(query: string | undefined): Map<string, string> 
     if (end > start) {
       if (nextEq !== -1 && nextEq < start) nextEq = query.indexOf("=", start);
       const eq = nextEq >= 0 && nextEq < end ? nextEq : -1;
-      if (eq !== start) {
-        const name = decodeFormComponent(query.slice(start, eq < 0 ? end : eq));
-        const value = eq < 0 ? "" : decodeFormComponent(query.slice(eq + 1, end));
-        pairs.set(name, value);
-      }
+      if (eq < 0) visit(query.slice(start, end), undefined);
+      else if (eq !== start) visit(query.slice(start, eq), query.slice(eq + 1, end));
     }
     start = end + 1;
   }
-  return pairs;
 }
 
 /** One form-encoded name or value: "+" as a space, "%XX" as bytes of UTF-8. */
@@ -404,24 +415,12 @@ export function rewriteFormQuery(
   // Decoded name → its piece in the new query.
   const pieces = new Map<string, string>();
   if (query !== undefined) {
-    let start = 0;
-    let nextEq = -2;
-    while (start <= query.length) {
-      let end = query.indexOf("&", start);
-      if (end < 0) end = query.length;
-      if (end > start) {
-        if (nextEq !== -1 && nextEq < start) nextEq = query.indexOf("=", start);
-        const eq = nextEq >= 0 && nextEq < end ? nextEq : -1;
-        if (eq !== start) {
-          const rawName = query.slice(start, eq < 0 ? end : eq);
-          const name = decodeFormComponent(rawName);
-          const value = eq < 0 ? "" : recodeFormComponent(query.slice(eq + 1, end));
-          const encodedName = recodeFormComponent(rawName);
-          pieces.set(name, value === "" ? encodedName : `${encodedName}=${value}`);
-        }
-      }
-      start = end + 1;
-    }
+    forEachFormPiece(query, (rawName, rawValue) => {
+      const name = decodeFormComponent(rawName);
+      const value = rawValue === undefined ? "" : recodeFormComponent(rawValue);
+      const encodedName = recodeFormComponent(rawName);
+      pieces.set(name, value === "" ? encodedName : `${encodedName}=${value}`);
+    });
   }
   for (const [name, value] of params) {
     const n = encodeFormComponent(name);
