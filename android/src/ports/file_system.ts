@@ -2,6 +2,8 @@ import {
   type FileHandle,
   type FileLock,
   type FileSystem,
+  OpenResource,
+  QueuedTextSink,
   type TextSink,
   utf8Encode,
 } from "@quendo/core";
@@ -127,7 +129,7 @@ class ExpoFileHandle implements FileHandle {
   readonly #path: string;
   readonly #writable: boolean;
   readonly #native: BoxFilesNativeModule | null;
-  #handle: ExpoHandle | null;
+  readonly #handle: OpenResource<ExpoHandle>;
 
   constructor(
     path: string,
@@ -136,42 +138,37 @@ class ExpoFileHandle implements FileHandle {
     native: BoxFilesNativeModule | null,
   ) {
     this.#path = path;
-    this.#handle = handle;
+    this.#handle = new OpenResource(handle);
     this.#writable = writable;
     this.#native = native;
   }
 
-  #open(): ExpoHandle {
-    if (this.#handle === null) throw new Error("File handle is closed");
-    return this.#handle;
-  }
-
   async read(position: number, length: number): Promise<Uint8Array> {
-    const handle = this.#open();
+    const handle = this.#handle.get();
     if (length <= 0) return new Uint8Array(0);
     handle.offset = position;
     return handle.readBytes(length);
   }
 
   async write(data: Uint8Array, position: number): Promise<void> {
-    const handle = this.#open();
+    const handle = this.#handle.get();
     handle.offset = position;
     handle.writeBytes(data);
   }
 
   async sync(): Promise<void> {
-    this.#open();
+    this.#handle.get();
     await this.#native?.sync(this.#path);
   }
 
   async length(): Promise<number> {
-    const size = this.#open().size;
+    const size = this.#handle.get().size;
     if (size === null) throw new Error(`Cannot get the length of '${this.#path}'`);
     return size;
   }
 
   async truncate(length: number): Promise<void> {
-    const handle = this.#open();
+    const handle = this.#handle.get();
     if (!this.#writable) throw new Error(`Cannot truncate '${this.#path}' (opened for reading)`);
     if (this.#native !== null) {
       await this.#native.setLength(this.#path, length);
@@ -189,16 +186,13 @@ class ExpoFileHandle implements FileHandle {
     const side = new File(pathToUri(`${this.#path}.cut`));
     if (!side.exists) side.create();
     side.write(kept);
-    this.#handle = null;
-    handle.close();
+    this.#handle.take().close();
     side.moveSync(new File(pathToUri(this.#path)), { overwrite: true });
-    this.#handle = new File(pathToUri(this.#path)).open(FileMode.ReadWrite);
+    this.#handle.put(new File(pathToUri(this.#path)).open(FileMode.ReadWrite));
   }
 
   async close(): Promise<void> {
-    const handle = this.#open();
-    this.#handle = null;
-    handle.close();
+    this.#handle.take().close();
   }
 }
 
@@ -218,31 +212,16 @@ class HeldSetLock implements FileLock {
   }
 }
 
-/**
- * Append-mode text output. Writes are queued and written in order by one drain per event-loop
- * turn, so a burst of log lines becomes one write; a failed write drops its text.
- */
-class ExpoTextSink implements TextSink {
+/** Append-mode text output over one expo-file-system handle; a failed write drops its text. */
+class ExpoTextSink extends QueuedTextSink {
   readonly #handle: ExpoHandle;
-  #queue: string[] = [];
-  #draining: Promise<void> | null = null;
-  #closed = false;
 
   constructor(handle: ExpoHandle) {
+    super();
     this.#handle = handle;
   }
 
-  write(text: string): void {
-    if (this.#closed) return;
-    this.#queue.push(text);
-    this.#draining ??= Promise.resolve().then(() => this.#drain());
-  }
-
-  #drain(): void {
-    this.#draining = null;
-    const text = this.#queue.join("");
-    this.#queue = [];
-    if (text === "") return;
+  protected writeText(text: string): void {
     try {
       this.#handle.writeBytes(utf8Encode(text));
     } catch {
@@ -250,11 +229,7 @@ class ExpoTextSink implements TextSink {
     }
   }
 
-  async close(): Promise<void> {
-    if (this.#closed) return;
-    this.#closed = true;
-    await this.#draining;
-    this.#drain();
+  protected closeFile(): void {
     this.#handle.close();
   }
 }

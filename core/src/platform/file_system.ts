@@ -79,3 +79,74 @@ export interface FileLock {
   /** Unlocks and closes the lock file (the file itself stays). */
   release(): Promise<void>;
 }
+
+/**
+ * The platform resource behind an open `FileHandle` (a descriptor, a library's handle), with the
+ * closed-handle rule every port keeps: once the handle is closed, each of its operations fails
+ * with "File handle is closed".
+ */
+export class OpenResource<T> {
+  #value: T | null;
+
+  constructor(value: T) {
+    this.#value = value;
+  }
+
+  /** The resource; throws once the handle is closed. */
+  get(): T {
+    if (this.#value === null) throw new Error("File handle is closed");
+    return this.#value;
+  }
+
+  /** Takes the resource out to close it (or to reopen the file); the handle is closed until `put`. */
+  take(): T {
+    const value = this.get();
+    this.#value = null;
+    return value;
+  }
+
+  /** Puts a resource back in (a port that reopened its file). */
+  put(value: T): void {
+    this.#value = value;
+  }
+}
+
+/**
+ * The queue every port's `TextSink` keeps: the texts written in one event-loop turn are joined
+ * and handed to `writeText` as one write, one write at a time, in call order; `close` waits for
+ * what is queued. A port fills in the write itself and the closing of its file.
+ */
+export abstract class QueuedTextSink implements TextSink {
+  #queue: string[] = [];
+  #draining: Promise<void> | null = null;
+  #closed = false;
+
+  /** Writes one joined text to the file. A failure is the port's to absorb; it must not throw. */
+  protected abstract writeText(text: string): Promise<void> | void;
+  /** Closes the file once everything queued is written. */
+  protected abstract closeFile(): Promise<void> | void;
+
+  write(text: string): void {
+    if (this.#closed) return;
+    this.#queue.push(text);
+    this.#draining ??= this.#drain();
+  }
+
+  async #drain(): Promise<void> {
+    // Let the current turn's lines gather before the first write.
+    await Promise.resolve();
+    while (this.#queue.length > 0) {
+      const text = this.#queue.join("");
+      this.#queue = [];
+      if (text !== "") await this.writeText(text);
+    }
+    this.#draining = null;
+  }
+
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    while (this.#draining) await this.#draining;
+    await this.closeFile();
+  }
+}

@@ -1,7 +1,14 @@
 import * as fs from "node:fs";
 import { createRequire } from "node:module";
 import * as nodePath from "node:path";
-import type { FileHandle, FileLock, FileSystem, TextSink } from "../file_system.js";
+import {
+  type FileHandle,
+  type FileLock,
+  type FileSystem,
+  OpenResource,
+  QueuedTextSink,
+  type TextSink,
+} from "../file_system.js";
 
 type Flock = (fd: number, flags: "ex" | "exnb" | "sh" | "shnb" | "un") => void;
 
@@ -177,19 +184,14 @@ function plain(buffer: Buffer): Uint8Array {
 }
 
 class NodeFileHandle implements FileHandle {
-  #fd: number | null;
+  readonly #fd: OpenResource<number>;
 
   constructor(fd: number) {
-    this.#fd = fd;
-  }
-
-  #open(): number {
-    if (this.#fd === null) throw new Error("File handle is closed");
-    return this.#fd;
+    this.#fd = new OpenResource(fd);
   }
 
   async read(position: number, length: number): Promise<Uint8Array> {
-    const fd = this.#open();
+    const fd = this.#fd.get();
     const buffer = Buffer.allocUnsafe(length);
     let filled = 0;
     while (filled < length) {
@@ -201,7 +203,7 @@ class NodeFileHandle implements FileHandle {
   }
 
   async write(data: Uint8Array, position: number): Promise<void> {
-    const fd = this.#open();
+    const fd = this.#fd.get();
     let done = 0;
     while (done < data.length) {
       done += fs.writeSync(fd, data, done, data.length - done, position + done);
@@ -209,21 +211,19 @@ class NodeFileHandle implements FileHandle {
   }
 
   async sync(): Promise<void> {
-    fs.fdatasyncSync(this.#open());
+    fs.fdatasyncSync(this.#fd.get());
   }
 
   async length(): Promise<number> {
-    return fs.fstatSync(this.#open()).size;
+    return fs.fstatSync(this.#fd.get()).size;
   }
 
   async truncate(length: number): Promise<void> {
-    fs.ftruncateSync(this.#open(), length);
+    fs.ftruncateSync(this.#fd.get(), length);
   }
 
   async close(): Promise<void> {
-    const fd = this.#open();
-    this.#fd = null;
-    fs.closeSync(fd);
+    fs.closeSync(this.#fd.take());
   }
 }
 
@@ -255,54 +255,36 @@ class NodeFileLock implements FileLock {
  * fails; a failed write drops the rest of its text. When that cut a line short, the next text
  * starts on a line of its own ("\r\n" first), so no two lines are ever glued together.
  */
-class NodeTextSink implements TextSink {
+class NodeTextSink extends QueuedTextSink {
   readonly #fd: number;
-  #queue: string[] = [];
-  #draining: Promise<void> | null = null;
-  #closed = false;
   /** The file ends inside a line that a failed write cut short. */
   #cut = false;
 
   constructor(fd: number) {
+    super();
     this.#fd = fd;
   }
 
-  write(text: string): void {
-    if (this.#closed) return;
-    this.#queue.push(text);
-    this.#draining ??= this.#drain();
-  }
-
-  async #drain(): Promise<void> {
-    // Let the current turn's lines gather before the first write.
-    await Promise.resolve();
-    while (this.#queue.length > 0) {
-      const text = (this.#cut ? "\r\n" : "") + this.#queue.join("");
-      this.#queue = [];
-      const bytes = Buffer.from(text, "utf8");
-      let done = 0;
-      try {
-        while (done < bytes.length) {
-          done += await new Promise<number>((resolve, reject) => {
-            fs.write(this.#fd, bytes, done, bytes.length - done, null, (error, written) =>
-              error ? reject(error) : resolve(written),
-            );
-          });
-        }
-        this.#cut = false;
-      } catch {
-        // The rest of the text is lost; later lines still try, each on a line of its own.
-        if (done > 0) this.#cut = !endsLine(bytes, done);
+  protected async writeText(joined: string): Promise<void> {
+    const bytes = Buffer.from((this.#cut ? "\r\n" : "") + joined, "utf8");
+    let done = 0;
+    try {
+      while (done < bytes.length) {
+        done += await new Promise<number>((resolve, reject) => {
+          fs.write(this.#fd, bytes, done, bytes.length - done, null, (error, written) =>
+            error ? reject(error) : resolve(written),
+          );
+        });
       }
+      this.#cut = false;
+    } catch {
+      // The rest of the text is lost; later lines still try, each on a line of its own.
+      if (done > 0) this.#cut = !endsLine(bytes, done);
     }
-    this.#draining = null;
   }
 
-  async close(): Promise<void> {
-    if (this.#closed) return;
-    this.#closed = true;
-    while (this.#draining) await this.#draining;
-    await new Promise<void>((resolve, reject) =>
+  protected closeFile(): Promise<void> {
+    return new Promise<void>((resolve, reject) =>
       fs.close(this.#fd, (error) => (error ? reject(error) : resolve())),
     );
   }
