@@ -9,6 +9,8 @@
  *   compaction   compaction of the 50,000-frame box, 40,000 scattered frames kept (30 times)
  *   put          awaited puts, 1,000 keys overwritten (200,000 puts)
  *   startup-large  the core's start-up on a 1 MB launch text, fresh data directory (20 times)
+ *   bridge       the page bridge with the log off: 20,000 "openUrl" messages until their
+ *                launches have run (5 times)
  *   bridge-log   the page bridge with the log on: 20,000 "openUrl" messages until their lines
  *                are in the log file (5 times)
  *   put-files    the same puts, with the time each file operation of the store took (from the
@@ -27,6 +29,7 @@ import {
   registerPorts,
   resetApp,
   scratch,
+  settle,
   startApp,
   waitForSize,
   waitForSystemInfo,
@@ -159,6 +162,20 @@ try {
       await (n === 0 ? run() : profiled(run));
     }
     await resetApp();
+  } else if (scenario === "bridge") {
+    registerPorts(path.join(dir, "bridge"), launchText("tok-7Hq2Zp9LmW", "key-Xs81Qa0Rt"));
+    await startApp();
+    const url = base64UrlEncode(utf8Encode("https://game.test/cashier?session=abc"));
+    const openUrl = JSON.stringify({ action: "openUrl", url });
+    for (let n = 0; n < 6; n++) {
+      const run = async () => {
+        for (let m = 0; m < 20_000; m++) onKivoraMessage(openUrl);
+        // The launches are started and left running; let them finish.
+        await settle();
+      };
+      await (n === 0 ? run() : profiled(run));
+    }
+    await resetApp();
   } else if (scenario === "put-files") {
     const calls = new Map<string, { ns: number; count: number }>();
     const traced = new BoxStore({
@@ -200,7 +217,7 @@ try {
     }
   } else {
     throw new Error(
-      "usage: profile.ts open | open-small | compaction | put | put-files | startup-large | bridge-log",
+      "usage: profile.ts open | open-small | compaction | put | put-files | startup-large | bridge | bridge-log",
     );
   }
 } finally {
