@@ -30,8 +30,9 @@ DECODE_LAUNCH[0x2d] = -1;
  */
 const CHUNK = 8192;
 
-function newChunk(): number[] {
-  return new Array<number>(CHUNK).fill(0);
+/** A chunk for encoding `byteCount` bytes: no longer than their quads need (short texts are common). */
+function newChunk(byteCount: number): number[] {
+  return new Array<number>(Math.min(CHUNK, Math.max(4, Math.ceil(byteCount / 3) * 4))).fill(0);
 }
 
 /** The string of the first `count` char codes of `chunk`. */
@@ -66,7 +67,7 @@ function encodeTriples(
       ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
     putQuad(chunk, p, n, digits);
     p += 4;
-    if (p === CHUNK) {
+    if (p === chunk.length) {
       text += chunkText(chunk, p);
       p = 0;
     }
@@ -94,7 +95,7 @@ const URL_SAFE_DIGITS = Uint8Array.from(URL_SAFE, (ch) => ch.charCodeAt(0));
 
 function encodeWith(bytes: Uint8Array, alphabet: string, digits: Uint8Array): string {
   const whole = bytes.length - (bytes.length % 3);
-  const out = encodeTriples(bytes, 0, whole, digits, newChunk(), "");
+  const out = encodeTriples(bytes, 0, whole, digits, newChunk(whole), "");
   return out + encodeTail(bytes, whole, alphabet);
 }
 
@@ -105,7 +106,8 @@ function encodeWith(bytes: Uint8Array, alphabet: string, digits: Uint8Array): st
  * so the two parts join).
  */
 function encodeTextWith(text: string, alphabet: string, digits: Uint8Array): string {
-  const chunk = newChunk();
+  // A character beyond ASCII is at most three bytes, so this is room enough for either part.
+  const chunk = newChunk(text.length * 3);
   let out = "";
   let p = 0;
   let i = 0;
@@ -117,7 +119,7 @@ function encodeTextWith(text: string, alphabet: string, digits: Uint8Array): str
     if ((a | b | c) >= 0x80) break;
     putQuad(chunk, p, (a << 16) | (b << 8) | c, digits);
     p += 4;
-    if (p === CHUNK) {
+    if (p === chunk.length) {
       out += chunkText(chunk, p);
       p = 0;
     }
@@ -196,7 +198,7 @@ function decodeAsciiQuads(
   decode: Int8Array,
 ): { readonly ascii: string; readonly end: number } {
   // Whole quads' bytes per chunk.
-  const chunk = new Array<number>(CHUNK - (CHUNK % 3)).fill(0);
+  const chunk = new Array<number>(Math.min(CHUNK - (CHUNK % 3), (text.length >> 2) * 3)).fill(0);
   let ascii = "";
   let p = 0;
   let i = 0;
