@@ -153,4 +153,26 @@ describe("a hostile game page", () => {
       expect(driver.pages().length).toBe(pages + 1);
     });
   });
+
+  describe("control characters in what the page sends", () => {
+    it("reach the terminal as visible escapes and forge no line", async () => {
+      await onGame();
+      const from = app.stdout.length;
+      const forged = "2024-01-01T00:00:00.000000 [I] forged";
+      // A terminal title, a screen clear, a bell, a C1 control and DEL, then a forged line.
+      const hostile = `\u001b]0;pwned\u0007\u001b[2J\u0085\u007f\r\n${forged}`;
+      await pageScript(driver, `window.Kivora.postMessage(${JSON.stringify(hostile)});`);
+      await settled();
+      const lines = app.stdout.slice(from);
+      const raw = lines.join("\n");
+      for (const control of ["\u001b", "\u0007", "\u0085", "\u007f"]) {
+        expect(raw.includes(control), JSON.stringify(control)).toBe(false);
+      }
+      expect(lines.some((line) => line.startsWith("2024-01-01"))).toBe(false);
+      const received = lines.find((line) => line.includes("=====onMessageReceived======\\u001b"));
+      expect(received).toBe(
+        `${received?.slice(0, received.indexOf("=====onMessageReceived"))}=====onMessageReceived======\\u001b]0;pwned\\u0007\\u001b[2J\\u0085\\u007f\\r\\n${forged}`,
+      );
+    });
+  });
 });
