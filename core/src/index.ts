@@ -61,14 +61,8 @@ export {
 } from "./platform/debug_print.js";
 export type { DeviceInfo, PackageInfo, PackageInfoSource } from "./platform/device.js";
 export type { Directories } from "./platform/directories.js";
-export {
-  type FileHandle,
-  type FileLock,
-  type FileSystem,
-  OpenResource,
-  QueuedTextSink,
-  type TextSink,
-} from "./platform/file_system.js";
+export type { FileHandle, FileLock, FileSystem, TextSink } from "./platform/file_system.js";
+export { OpenResource, QueuedTextSink } from "./platform/file_system.js";
 export type { MethodChannel } from "./platform/method_channel.js";
 export { type Listener, ObservableList, ObservableValue } from "./platform/observable.js";
 export { Platform, type Ports } from "./platform/platform.js";

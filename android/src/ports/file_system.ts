@@ -1,12 +1,5 @@
-import {
-  type FileHandle,
-  type FileLock,
-  type FileSystem,
-  OpenResource,
-  QueuedTextSink,
-  type TextSink,
-  utf8Encode,
-} from "@quendo/core";
+import type { FileHandle, FileLock, FileSystem, TextSink } from "@quendo/core";
+import { OpenResource, QueuedTextSink, utf8Encode } from "@quendo/core";
 import { Directory, type FileHandle as ExpoHandle, File, FileMode, Paths } from "expo-file-system";
 import type { BoxFilesNativeModule } from "../../modules/boxfiles/boxfiles.js";
 import { pathToUri } from "./paths.js";

@@ -1,14 +1,8 @@
 import * as fs from "node:fs";
 import { createRequire } from "node:module";
 import * as nodePath from "node:path";
-import {
-  type FileHandle,
-  type FileLock,
-  type FileSystem,
-  OpenResource,
-  QueuedTextSink,
-  type TextSink,
-} from "../file_system.js";
+import type { FileHandle, FileLock, FileSystem, TextSink } from "../file_system.js";
+import { OpenResource, QueuedTextSink } from "../file_system.js";
 
 type Flock = (fd: number, flags: "ex" | "exnb" | "sh" | "shnb" | "un") => void;
 
