@@ -53,15 +53,15 @@ describe("the core's package surface", () => {
     const reaching: string[] = [];
     for (const part of ["desktop", "android", "page", "bench"]) {
       for (const file of sourceFiles(path.join(ROOT, part))) {
-        for (const spec of specifiers(fs.readFileSync(file, "utf8"))) {
+        for (const specifier of specifiers(fs.readFileSync(file, "utf8"))) {
           const intoCore =
-            (spec.startsWith(".") &&
+            (specifier.startsWith(".") &&
               path
-                .resolve(path.dirname(file), spec)
+                .resolve(path.dirname(file), specifier)
                 .startsWith(path.join(ROOT, "core") + path.sep)) ||
-            (spec.startsWith("@quendo/core/") &&
-              !["@quendo/core/node", "@quendo/core/testing"].includes(spec));
-          if (intoCore) reaching.push(`${path.relative(ROOT, file)}: ${spec}`);
+            (specifier.startsWith("@quendo/core/") &&
+              !["@quendo/core/node", "@quendo/core/testing"].includes(specifier));
+          if (intoCore) reaching.push(`${path.relative(ROOT, file)}: ${specifier}`);
         }
       }
     }

@@ -19,7 +19,7 @@ const javaRoot = path.join(coreDir, "android/src/main/java/expo/modules/core/int
  * What is taken. `members` lists the member names kept (all overloads); `constructors: true`
  * keeps the constructors (otherwise the class gets an empty one and a plain supertype).
  */
-const specs = [
+const takenSources = [
   { file: "modules/DefinitionMarker.kt", classes: { DefinitionMarker: {} } },
   {
     file: "modules/Module.kt",
@@ -395,7 +395,7 @@ function withoutDefaults(params) {
   return out;
 }
 
-const declared = new Set(specs.flatMap((s) => Object.keys(s.classes ?? {})));
+const declared = new Set(takenSources.flatMap((s) => Object.keys(s.classes ?? {})));
 const available = (name) => declared.has(name) || knownTypes.has(name);
 const report = [];
 
@@ -453,7 +453,7 @@ function renderMember(decl, className, allDecls) {
   return `  ${[...annotations, ...modifiers, decl.keyword].join(" ")} ${signature}${body}`;
 }
 
-function renderClass(src, decl, spec) {
+function renderClass(src, decl, taken) {
   const modifiers = decl.modifiers.filter((m) => m !== "data");
   const kind = decl.keyword;
   const header = decl.header;
@@ -465,7 +465,7 @@ function renderClass(src, decl, spec) {
   let rest = afterName.trim();
   if (rest.startsWith("(")) {
     const end = skipBalanced(rest, 0);
-    if (spec.constructors) {
+    if (taken.constructors) {
       ctor = withoutDefaults(
         rest
           .slice(0, end)
@@ -480,7 +480,8 @@ function renderClass(src, decl, spec) {
     for (const entry of list) {
       const superName = /^\s*([\w.]+)/.exec(entry)[1];
       if (!available(superName)) continue;
-      if (entry.includes("(")) supertypes.push(spec.constructors ? entry.trim() : `${superName}()`);
+      if (entry.includes("("))
+        supertypes.push(taken.constructors ? entry.trim() : `${superName}()`);
       else supertypes.push(superName);
     }
   }
@@ -488,13 +489,13 @@ function renderClass(src, decl, spec) {
   if (decl.body) {
     const members = declarations(src, decl.body[0], decl.body[1]);
     for (const m of members) {
-      if (m.keyword === "constructor" && spec.constructors) {
+      if (m.keyword === "constructor" && taken.constructors) {
         const sig = m.signature;
         const params = sig.slice(0, skipBalanced(sig, sig.indexOf("(")));
         if ([...typesIn(params, new Set())].every(available)) lines.push(`  constructor${sig}`);
         continue;
       }
-      if (!(spec.members ?? []).includes(m.name)) continue;
+      if (!(taken.members ?? []).includes(m.name)) continue;
       const text = renderMember(m, name, members);
       if (text) lines.push(text);
     }
@@ -508,8 +509,8 @@ function renderClass(src, decl, spec) {
 }
 
 fs.mkdirSync(outDir, { recursive: true });
-for (const spec of specs) {
-  const file = path.join(kotlinRoot, spec.file);
+for (const taken of takenSources) {
+  const file = path.join(kotlinRoot, taken.file);
   const src = fs.readFileSync(file, "utf8");
   const pkg = /^package ([\w.]+)/m.exec(src)[1];
   const decls = declarations(src, 0, src.length);
@@ -536,20 +537,20 @@ for (const spec of specs) {
     "import kotlin.reflect.KClass",
     "",
   );
-  for (const [className, classSpec] of Object.entries(spec.classes ?? {})) {
+  for (const [className, keptParts] of Object.entries(taken.classes ?? {})) {
     const decl = decls.find((d) => d.name === className && d.header !== undefined);
-    if (!decl) throw new Error(`${className} is not in ${spec.file}`);
-    parts.push(renderClass(src, decl, classSpec), "");
+    if (!decl) throw new Error(`${className} is not in ${taken.file}`);
+    parts.push(renderClass(src, decl, keptParts), "");
   }
-  for (const fn of spec.functions ?? []) {
+  for (const fn of taken.functions ?? []) {
     const matches = decls.filter((d) => d.keyword === "fun" && d.name === fn);
-    if (matches.length === 0) throw new Error(`${fn} is not in ${spec.file}`);
+    if (matches.length === 0) throw new Error(`${fn} is not in ${taken.file}`);
     for (const m of matches) {
       const text = renderMember(m, undefined, decls);
       if (text) parts.push(text.trimStart(), "");
     }
   }
-  const target = path.join(outDir, "kotlin", pkg.replaceAll(".", "/"), path.basename(spec.file));
+  const target = path.join(outDir, "kotlin", pkg.replaceAll(".", "/"), path.basename(taken.file));
   fs.mkdirSync(path.dirname(target), { recursive: true });
   fs.writeFileSync(target, parts.join("\n"));
 }
