@@ -103,16 +103,16 @@ function encodeTriples(
   return text;
 }
 
-/** The last one or two bytes of an encoding with their "=" padding. */
-function encodeTail(bytes: Uint8Array, i: number, alphabet: string): string {
+/** The last one or two bytes of an encoding, with their "=" padding unless `padded` is false. */
+function encodeTail(bytes: Uint8Array, i: number, alphabet: string, padded = true): string {
   const rest = bytes.length - i;
   if (rest === 1) {
     const n = (bytes[i] as number) << 16;
-    return `${alphabet.charAt(n >> 18)}${alphabet.charAt((n >> 12) & 63)}==`;
+    return `${alphabet.charAt(n >> 18)}${alphabet.charAt((n >> 12) & 63)}${padded ? "==" : ""}`;
   }
   if (rest === 2) {
     const n = ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8);
-    return `${alphabet.charAt(n >> 18)}${alphabet.charAt((n >> 12) & 63)}${alphabet.charAt((n >> 6) & 63)}=`;
+    return `${alphabet.charAt(n >> 18)}${alphabet.charAt((n >> 12) & 63)}${alphabet.charAt((n >> 6) & 63)}${padded ? "=" : ""}`;
   }
   return "";
 }
@@ -127,7 +127,8 @@ function encodeWith(bytes: Uint8Array, alphabet: string, digits: Uint8Array): st
 }
 
 /**
- * The base64 of `text`'s UTF-8, as `encodeWith(utf8Encode(text))` gives it. A text of ASCII is
+ * The base64 digits of `text`'s UTF-8, as `encodeWith(utf8Encode(text))` gives them less the "="
+ * padding. A text of ASCII is
  * read three characters at a time, without its bytes; from the first group of three with a
  * character beyond ASCII on, the rest is encoded as UTF-8 first (the ASCII before is whole bytes,
  * so the two parts join).
@@ -154,24 +155,53 @@ function encodeTextWith(text: string, alphabet: string, digits: Uint8Array): str
   if (p > 0) out += chunkText(chunk, p);
   const bytes = utf8Encode(i === 0 ? text : text.slice(i));
   const rest = bytes.length - (bytes.length % 3);
-  return encodeTriples(bytes, 0, rest, digits, chunk, out) + encodeTail(bytes, rest, alphabet);
+  return (
+    encodeTriples(bytes, 0, rest, digits, chunk, out) + encodeTail(bytes, rest, alphabet, false)
+  );
 }
 
 /**
- * The base64 of `text`'s UTF-8 in the standard or the URL-safe alphabet: by the host's base64 port
- * where it registered one, else by `btoa` when the text is ASCII, by hand otherwise.
+ * The base64 digits of `text`'s UTF-8 in the standard or the URL-safe alphabet, without the "="
+ * padding: by the host's base64 port where it registered one, else by `btoa` when the text is
+ * ASCII, by hand otherwise.
  */
-function encodeText(text: string, urlSafe: boolean): string {
+function encodeTextDigits(text: string, urlSafe: boolean): string {
   const port = handCodecOnly ? undefined : Platform.registered("base64");
   if (port !== undefined) return port.encodeUtf8(text, urlSafe);
   const btoa = platformCodec("btoa");
   if (btoa !== undefined && ASCII_ONLY.test(text)) {
-    const standard = btoa(text);
+    const standard = withoutPadding(btoa(text));
     return urlSafe ? standard.replaceAll("+", "-").replaceAll("/", "_") : standard;
   }
   return urlSafe
     ? encodeTextWith(text, URL_SAFE, URL_SAFE_DIGITS)
     : encodeTextWith(text, STANDARD, STANDARD_DIGITS);
+}
+
+/** The base64 of `text`'s UTF-8, "=" padding kept. */
+function encodeText(text: string, urlSafe: boolean): string {
+  return withPadding(encodeTextDigits(text, urlSafe));
+}
+
+/** `digits` without their trailing "=". */
+function withoutPadding(digits: string): string {
+  let end = digits.length;
+  while (end > 0 && digits.charCodeAt(end - 1) === 0x3d) end--;
+  return end === digits.length ? digits : digits.slice(0, end);
+}
+
+/**
+ * Base64 digits padded with "=" to a multiple of four. Only their length is read: a long text
+ * made by the platform is not copied to find its last characters.
+ */
+export function withPadding(digits: string): string {
+  const padding = base64PaddingOf(digits);
+  return padding === 0 ? digits : digits + "=".repeat(padding);
+}
+
+/** How many "=" the unpadded base64 `digits` take: 0, 2 or 1 for a length of 0, 2 or 3 mod 4. */
+export function base64PaddingOf(digits: string): number {
+  return (4 - (digits.length % 4)) % 4;
 }
 
 /** Standard alphabet ("+", "/"), "=" padding. */
@@ -187,6 +217,11 @@ export function base64UrlEncode(bytes: Uint8Array): string {
 /** `base64UrlEncode(utf8Encode(text))`, without the bytes of a text's ASCII. */
 export function base64UrlEncodeUtf8(text: string): string {
   return encodeText(text, true);
+}
+
+/** `base64UrlEncodeUtf8(text)` without its "=" padding (`withPadding` gives it back). */
+export function base64UrlDigitsUtf8(text: string): string {
+  return encodeTextDigits(text, true);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { base64PaddingOf } from "./base64.js";
 import { utf8Decode } from "./utf8.js";
 
 /**
@@ -64,7 +65,9 @@ function parseOrReason(text: string): UriReference | string {
   const reason = authority === undefined ? undefined : authorityReason(authority);
   if (reason !== undefined) return reason;
   if (!PATH.test(path)) return "invalid character or escape in the path";
-  if (query !== undefined && !QUERY_OR_FRAGMENT.test(query)) {
+  // A long query as the rewrite writes one is a query (its characters are all query characters):
+  // checked once for both, where the rewrite would check it again.
+  if (query !== undefined && !isLongCanonicalQuery(query) && !QUERY_OR_FRAGMENT.test(query)) {
     return "invalid character or escape in the query";
   }
   if (fragment !== undefined && !QUERY_OR_FRAGMENT.test(fragment)) {
@@ -398,13 +401,12 @@ const FORM_ASCII: readonly string[] = Array.from({ length: 128 }, (_, b) => {
 });
 
 /**
- * `encodeFormComponent` of a base64url text, without a scan of it: its alphabet is all unreserved
- * characters, so only its "=" padding is escaped.
+ * `encodeFormComponent` of the base64url text of `digits` (its "=" padding left out), without a
+ * scan of them: the alphabet is all unreserved characters, so only the padding is escaped.
  */
-export function encodeBase64UrlFormComponent(text: string): string {
-  let end = text.length;
-  while (end > 0 && text.charCodeAt(end - 1) === 0x3d) end--;
-  return end === text.length ? text : text.slice(0, end) + "%3D".repeat(text.length - end);
+export function encodeBase64UrlDigitsFormComponent(digits: string): string {
+  const padding = base64PaddingOf(digits);
+  return padding === 0 ? digits : digits + "%3D".repeat(padding);
 }
 
 /**
@@ -526,7 +528,7 @@ function rewriteCanonicalFormQuery(
   query: string,
   params: readonly FormParam[],
 ): string | undefined {
-  if (!isCanonicalQuery(query)) return undefined;
+  if (!isLongCanonicalQuery(query)) return undefined;
   const names = namesOf(query);
   if (names === undefined || params.some((pair) => hasName(names, query, pair[0]))) {
     return undefined;
@@ -541,15 +543,29 @@ function rewriteCanonicalFormQuery(
 }
 
 /**
- * Whether `query` is a text of `CANONICAL_QUERY`; false also where the pattern engine runs out of
- * room to backtrack in (a query of many megabytes), as the rewrite by pieces has no such limit.
+ * The last long query found to be a text of `CANONICAL_QUERY`, until the next check takes it: a
+ * query is checked as it is parsed and again as it is rewritten.
  */
-function isCanonicalQuery(query: string): boolean {
+let foundCanonical: string | undefined;
+
+/**
+ * Whether `query`, of `CANONICAL_FROM` characters or more, is a text of `CANONICAL_QUERY`; false
+ * for a shorter one, and also where the pattern engine runs out of room to backtrack in (a query
+ * of many megabytes), as the rewrite by pieces has no such limit.
+ */
+function isLongCanonicalQuery(query: string): boolean {
+  if (query.length < CANONICAL_FROM) return false;
+  const found = foundCanonical;
+  foundCanonical = undefined;
+  if (found === query) return true;
+  let canonical: boolean;
   try {
-    return CANONICAL_QUERY.test(query);
+    canonical = CANONICAL_QUERY.test(query);
   } catch {
-    return false;
+    canonical = false;
   }
+  if (canonical) foundCanonical = query;
+  return canonical;
 }
 
 /**

@@ -4,9 +4,10 @@
  */
 export interface Base64Port {
   /**
-   * The base64 of `text`'s UTF-8 bytes, a lone surrogate written as U+FFFD, in the standard
-   * ("+", "/") or the URL-safe ("-", "_") alphabet, "=" padding kept: byte for byte what the
-   * core's own encoder gives.
+   * The base64 digits of `text`'s UTF-8 bytes, a lone surrogate written as U+FFFD, in the
+   * standard ("+", "/") or the URL-safe ("-", "_") alphabet, without the "=" padding: byte for
+   * byte what the core's own encoder gives, less its padding. The core pads them itself (their
+   * length says how much), so that a long text is not copied again for two characters.
    */
   encodeUtf8(text: string, urlSafe: boolean): string;
 }

@@ -1,5 +1,10 @@
 import { errorText } from "../app/error_text.js";
-import { base64UrlEncodeUtf8, launchFieldDecode } from "../encoding/base64.js";
+import {
+  base64UrlDigitsUtf8,
+  base64UrlEncodeUtf8,
+  launchFieldDecode,
+  withPadding,
+} from "../encoding/base64.js";
 import {
   type JsonObject,
   type JsonValue,
@@ -10,7 +15,7 @@ import {
 import { jsonDecodeDeferred } from "../encoding/json_deferred.js";
 import {
   buildUriReference,
-  encodeBase64UrlFormComponent,
+  encodeBase64UrlDigitsFormComponent,
   escapeBrowserOnlyCharacters,
   type FormParam,
   parseUriReference,
@@ -243,9 +248,10 @@ export class Utils {
     const state = launch.get();
     const cached = state.entryUrlCache;
     if (cached?.url === url && cached.raw === raw) return cached.entry;
-    const value = Utils.injectionRawStringBase64;
+    // The digits and their padding apart: a megabyte of them is copied once, into the entry URL.
+    const digits = base64UrlDigitsUtf8(raw ?? "");
     const entry = appendFormParams(url, [
-      [RAW_TEXT_PARAMETER, value, encodeBase64UrlFormComponent(value)],
+      [RAW_TEXT_PARAMETER, withPadding(digits), encodeBase64UrlDigitsFormComponent(digits)],
     ]);
     state.entryUrlCache = { url, raw, entry };
     return entry;
