@@ -311,41 +311,37 @@ function decodeAsciiQuads(
 /**
  * `decodeText`'s text by `atob` where that is what the strict decoder gives; undefined where the
  * platform has no `atob` or the strict decoder may decide otherwise, which then has to run. The
- * last quad, the only one that may hold padding, is decoded by itself, its "-" and "_" written in
- * the standard alphabet ("-" as "=" with `dashPads`); the quads before it go as they are
- * (translated only if they hold "-" or "_"). `atob` decodes what it takes as the strict decoder
- * does (both ignore the bits after the last byte), but it forgives white space and "=" before the
- * end by dropping them, and so gives fewer bytes: its result counts only with three bytes per
- * quad, less the padding found at the end.
+ * text goes without its padding (with `dashPads`, a trailing "-" is padding as "=" is), its "-"
+ * and "_" written in the standard alphabet: `atob` decodes a last group of two or three digits
+ * as the strict decoder decodes it padded (both ignore the bits after the last byte), and the
+ * text comes back in one piece, not joined from two. `atob` forgives white space and "=" before
+ * the end by dropping them, and so gives fewer bytes: its result counts only with three bytes
+ * per quad, less the padding.
  */
 function decodeTextByPlatform(text: string, dashPads: boolean): string | undefined {
   const atob = platformCodec("atob");
   if (atob === undefined || text.length % 4 !== 0) return undefined;
   if (text.length === 0) return "";
-  const end = text.length - 4;
-  let body = text.slice(0, end);
-  if (body.includes("-")) {
+  const isPad = (c: number): boolean => c === 0x3d || (dashPads && c === 0x2d);
+  let padding = 0;
+  if (isPad(text.charCodeAt(text.length - 1))) {
+    padding = isPad(text.charCodeAt(text.length - 2)) ? 2 : 1;
+  }
+  let digits = padding === 0 ? text : text.slice(0, text.length - padding);
+  if (digits.includes("-")) {
     // Misplaced padding in a launch field (and a platform might read it as a digit).
     if (dashPads) return undefined;
-    body = body.replaceAll("-", "+");
+    digits = digits.replaceAll("-", "+");
   }
-  if (body.includes("_")) body = body.replaceAll("_", "/");
-  let last = text.slice(end);
-  if (last.includes("-")) last = last.replaceAll("-", dashPads ? "=" : "+");
-  if (last.includes("_")) last = last.replaceAll("_", "/");
-  const padding = last.endsWith("==") ? 2 : last.endsWith("=") ? 1 : 0;
-  let bodyBytes: string;
-  let lastBytes: string;
+  if (digits.includes("_")) digits = digits.replaceAll("_", "/");
+  let bytes: string;
   try {
-    bodyBytes = atob(body);
-    lastBytes = atob(last);
+    bytes = atob(digits);
   } catch {
     return undefined;
   }
-  if (bodyBytes.length !== (end / 4) * 3 || lastBytes.length !== 3 - padding) return undefined;
-  // Each part tested by itself: testing the two joined would copy them into one string first.
-  if (ASCII_ONLY.test(bodyBytes) && ASCII_ONLY.test(lastBytes)) return bodyBytes + lastBytes;
-  return textOfBinary(bodyBytes + lastBytes);
+  if (bytes.length !== (text.length / 4) * 3 - padding) return undefined;
+  return ASCII_ONLY.test(bytes) ? bytes : textOfBinary(bytes);
 }
 
 /**
