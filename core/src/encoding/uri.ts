@@ -536,7 +536,7 @@ function rewriteCanonicalFormQuery(
   // Each of `params` by its name: a later one of the same name replaces an earlier in its place.
   const added = new Map<string, string>();
   for (const [name, value, encoded] of params) added.set(name, formPiece(name, value, encoded));
-  const out = query.includes("%20") ? query.replaceAll("%20", "+") : query;
+  const out = query.includes("%20") ? query.split("%20").join("+") : query;
   if (added.size === 0) return out;
   const tail = Array.from(added.values()).join("&");
   return out === "" ? tail : `${out}&${tail}`;
