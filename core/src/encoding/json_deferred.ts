@@ -131,16 +131,8 @@ function isDigit(c: number): boolean {
   return c >= 0x30 && c <= 0x39;
 }
 
-/**
- * What the scan knows about the strings ahead: where the next backslash and the next control
- * character stand (-1: none), found once and again only when passed, so that strings without
- * either are skipped with one indexOf each; and the last string skipped.
- */
+/** The last string skipped: whether it held an escape, and where its quotes stood. */
 interface StringMarks {
-  backslash: number;
-  control: number;
-  readonly controls: RegExp;
-  /** Whether the last string skipped held an escape, and where its quotes stood. */
   escaped: boolean;
   open: number;
   end: number;
@@ -157,16 +149,7 @@ interface StringMarks {
  */
 function checkJson(text: string, spans: EntrySpans): "object" | "other" | "refused" {
   const length = text.length;
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: an unescaped one is refused
-  const controls = /[\u0000-\u001f]/g;
-  const marks: StringMarks = {
-    backslash: text.indexOf("\\"),
-    control: controls.exec(text)?.index ?? -1,
-    controls,
-    escaped: false,
-    open: 0,
-    end: 0,
-  };
+  const marks: StringMarks = { escaped: false, open: 0, end: 0 };
   const stack: number[] = [];
   // The key of the top-level entry whose value is being checked, and where that value starts.
   let entryKey: string | undefined;
@@ -300,28 +283,24 @@ function skipShallow(text: string, at: number): boolean {
   }
 }
 
-/** From just after an opening quote: the position after the closing one, or -1. */
+/** A run of string characters that need no second look: up to a quote, a backslash or a control. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: an unescaped one is refused
+const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
+
+/**
+ * From just after an opening quote: the position after the closing one, or -1. A string without
+ * escapes is matched by one run of `PLAIN_RUN`, which looks at its own characters only.
+ */
 function skipString(text: string, from: number, marks: StringMarks): number {
-  const close = text.indexOf('"', from);
-  if (close < 0) return -1;
   marks.open = from - 1;
   marks.escaped = false;
-  // Both marks may stand behind us: whitespace between tokens holds control characters.
-  if (marks.backslash !== -1 && marks.backslash < from) {
-    marks.backslash = text.indexOf("\\", from);
+  PLAIN_RUN.lastIndex = from;
+  PLAIN_RUN.test(text);
+  let at = PLAIN_RUN.lastIndex;
+  if (text.charCodeAt(at) === 0x22) {
+    marks.end = at + 1;
+    return at + 1;
   }
-  if (marks.control !== -1 && marks.control < from) {
-    marks.controls.lastIndex = from;
-    marks.control = marks.controls.exec(text)?.index ?? -1;
-  }
-  if (
-    (marks.backslash === -1 || marks.backslash > close) &&
-    (marks.control === -1 || marks.control > close)
-  ) {
-    marks.end = close + 1;
-    return close + 1;
-  }
-  let at = from;
   for (;;) {
     const c = text.charCodeAt(at);
     if (c === 0x22) break;
@@ -357,9 +336,6 @@ function skipString(text: string, from: number, marks: StringMarks): number {
     at++;
   }
   at++;
-  marks.backslash = text.indexOf("\\", at);
-  marks.controls.lastIndex = at;
-  marks.control = marks.controls.exec(text)?.index ?? -1;
   marks.end = at;
   return at;
 }
