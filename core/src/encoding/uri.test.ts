@@ -302,6 +302,32 @@ describe("the rewrite of a query written as it writes one", () => {
     expect(rewriteFormQuery(query, params)).toBe(rewriteSlowly(query, params));
   });
 
+  it("checks each long query for itself, whatever was found of the one before", () => {
+    const long = (tail: string) =>
+      `${Array.from({ length: 300 }, (_, i) => `p${i}=v%20${i}`).join("&")}${tail}`;
+    const canonical = long("");
+    const params: [string, string][] = [["injectRawString", "x"]];
+    for (const [tail, refused] of [
+      ["&q=%G0", true],
+      ["&q=a\\b", true],
+      ["&q=%7e%2b", false],
+      ["&p3=again", false],
+    ] as const) {
+      // The long canonical query first, parsed and rewritten as the entry URL's is.
+      const ref = parseUriReference(`https://game.test/?${canonical}`);
+      expect(rewriteFormQuery(ref.query, params)).toBe(rewriteSlowly(canonical, params));
+      parseUriReference(`https://game.test/?${canonical}`);
+      const url = `https://game.test/?${long(tail)}`;
+      if (refused) {
+        expect(() => parseUriReference(url), tail).toThrow(SyntaxError);
+        continue;
+      }
+      expect(rewriteFormQuery(parseUriReference(url).query, params), tail).toBe(
+        rewriteSlowly(long(tail), params),
+      );
+    }
+  });
+
   it("takes a query of many megabytes, past what the pattern engine can backtrack in", () => {
     const query = Array.from({ length: 1_000_000 }, (_, i) => `p${i}=%20%20%20`).join("&");
     expect(rewriteFormQuery(query, [["k", "v"]])).toBe(`${query.replaceAll("%20", "+")}&k=v`);
