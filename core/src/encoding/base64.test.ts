@@ -7,6 +7,7 @@ import {
   base64Decode,
   base64DecodeUtf8,
   base64Encode,
+  base64UrlDigitsUtf8,
   base64UrlEncode,
   base64UrlEncodeUtf8,
   launchFieldDecode,
@@ -49,6 +50,9 @@ describe.each([
     ])("%j", (text, standard, urlSafe) => {
       expect(base64Encode(utf8Encode(text))).toBe(standard);
       expect(base64UrlEncode(utf8Encode(text))).toBe(urlSafe);
+      expect(base64UrlEncodeUtf8(text)).toBe(urlSafe);
+      // The digits alone, as the entry URL takes them: no padding, whoever encodes.
+      expect(base64UrlDigitsUtf8(text)).toBe(urlSafe.replace(/=+$/, ""));
     });
 
     it("matches Node's encoder on every byte value and length", () => {
@@ -124,6 +128,7 @@ describe.each([
       expect(base64UrlEncodeUtf8(text)).toBe(
         utf8.toString("base64url").padEnd(Math.ceil(utf8.length / 3) * 4, "="),
       );
+      expect(base64UrlDigitsUtf8(text)).toBe(utf8.toString("base64url"));
       expect(launchFieldEncode(text)).toBe(utf8.toString("base64").replaceAll("=", "-"));
       const wellFormed = utf8.toString("utf8");
       expect(launchFieldDecode(launchFieldEncode(text))).toBe(wellFormed);
