@@ -167,7 +167,8 @@ function encodeTextWith(text: string, alphabet: string, digits: Uint8Array): str
  */
 function encodeTextDigits(text: string, urlSafe: boolean): string {
   const port = handCodecOnly ? undefined : Platform.registered("base64");
-  if (port !== undefined) return port.encodeUtf8(text, urlSafe);
+  // The port's text is whole, so its end is read without copying it.
+  if (port !== undefined) return withoutPadding(port.encodeUtf8(text, urlSafe));
   const btoa = platformCodec("btoa");
   if (btoa !== undefined && ASCII_ONLY.test(text)) {
     const standard = withoutPadding(btoa(text));

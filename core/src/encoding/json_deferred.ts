@@ -272,6 +272,8 @@ function shallowContainer(ws: string): RegExp {
 }
 const COMPACT_CONTAINER = shallowContainer("");
 const SHALLOW_CONTAINER = shallowContainer("[ \\t\\n\\r]*");
+/** The shallow patterns in the order they are tried. */
+const SHALLOW_PATTERNS = [COMPACT_CONTAINER, SHALLOW_CONTAINER];
 /** Nesting that a shallow container adds, counting itself. */
 const SHALLOW_DEPTH = 3;
 
@@ -283,7 +285,7 @@ let shallowEnd = 0;
  * for the engine's backtracking makes it give up, and the loop goes on by tokens.
  */
 function skipShallow(text: string, at: number): boolean {
-  for (const pattern of [COMPACT_CONTAINER, SHALLOW_CONTAINER]) {
+  for (const pattern of SHALLOW_PATTERNS) {
     pattern.lastIndex = at;
     try {
       if (pattern.test(text)) {

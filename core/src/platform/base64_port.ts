@@ -4,10 +4,11 @@
  */
 export interface Base64Port {
   /**
-   * The base64 digits of `text`'s UTF-8 bytes, a lone surrogate written as U+FFFD, in the
-   * standard ("+", "/") or the URL-safe ("-", "_") alphabet, without the "=" padding: byte for
-   * byte what the core's own encoder gives, less its padding. The core pads them itself (their
-   * length says how much), so that a long text is not copied again for two characters.
+   * The base64 of `text`'s UTF-8 bytes, a lone surrogate written as U+FFFD, in the standard
+   * ("+", "/") or the URL-safe ("-", "_") alphabet, with or without its "=" padding: byte for
+   * byte what the core's own encoder gives, but for the padding. The core drops the padding and
+   * adds its own by the digits' length, so that a long text is not copied again for two
+   * characters.
    */
   encodeUtf8(text: string, urlSafe: boolean): string;
 }
