@@ -130,6 +130,20 @@ describe("jsonDecodeDeferred gives what jsonDecode gives", () => {
     expect(refused).toBeGreaterThan(300);
     expect(refused).toBeLessThan(2700);
   });
+
+  it("takes a custom data of 100,000 entries whose keys and values all hold escapes", () => {
+    // Each string here leaves the quick path; none may send a scan over the rest of the text.
+    const entries = Array.from({ length: 100_000 }, (_, i) => `"k\\u00e9${i}":"v\\n${i}"`);
+    const text = `{${entries.join(",")}}`;
+    const expected = jsonDecode(text) as Map<string, unknown>;
+    const deferred = jsonDecodeDeferred(text) as Map<string, unknown>;
+    expect(deferred.size).toBe(100_000);
+    expect(deferred.get("k\u00e999999")).toBe("v\n99999");
+    expect([...deferred]).toEqual([...expected]);
+    expect(outcome(jsonDecodeDeferred, `${text.slice(0, -1)},"\u0001":1}`)).toBe(
+      outcome(jsonDecode, `${text.slice(0, -1)},"\u0001":1}`),
+    );
+  });
 });
 
 describe("DeferredJsonObject", () => {
