@@ -23,7 +23,7 @@ const takenSources = [
   { file: "modules/DefinitionMarker.kt", classes: { DefinitionMarker: {} } },
   {
     file: "modules/Module.kt",
-    classes: { Module: { members: ["appContext", "definition"] } },
+    classes: { Module: { members: ["appContext", "definition", "sendEvent"] } },
     functions: ["ModuleDefinition"],
   },
   { file: "modules/ModuleDefinitionData.kt", classes: { ModuleDefinitionData: {} } },

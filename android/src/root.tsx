@@ -1,14 +1,25 @@
-import { type MessageScreen, type MyAppSettings, main, ObservableValue } from "@quendo/core";
+import {
+  debugPrint,
+  errorText,
+  maskSecrets,
+  type MessageScreen,
+  type MyAppSettings,
+  main,
+  ObservableValue,
+  Utils,
+} from "@quendo/core";
 import { useSyncExternalStore } from "react";
 import { StatusBar, useColorScheme, View } from "react-native";
 import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-context";
+import Pluginprotocol from "../modules/pluginprotocol/index.js";
 import { MessageScreenView } from "./message_screen.js";
 import { MyHomePage } from "./my_home_page.js";
 
 /** What the root shows: nothing while starting, then the app or the start-up failure. */
 export type RootView =
   | { readonly kind: "starting" }
-  | { readonly kind: "app"; readonly app: MyAppSettings }
+  /** `start` counts the start-ups of the game screen: a new one mounts a new screen. */
+  | { readonly kind: "app"; readonly app: MyAppSettings; readonly start: number }
   | { readonly kind: "failure"; readonly screen: MessageScreen };
 
 export const rootView = new ObservableValue<RootView>({ kind: "starting" });
@@ -18,15 +29,42 @@ export const rootView = new ObservableValue<RootView>({ kind: "starting" });
  * `showApp` and `showStartupFailure` switch what `Root` renders.
  */
 export function startApp(): Promise<void> {
-  return main({
+  const started = main({
     ensureToolkitReady: async () => {},
     showApp: (app) => {
-      rootView.value = { kind: "app", app };
+      rootView.value = { kind: "app", app, start: 1 };
     },
     showStartupFailure: (screen) => {
       rootView.value = { kind: "failure", screen };
     },
   });
+  const subscription = Pluginprotocol.addListener("onLaunchText", () => {
+    void started.then(takeLateLaunchText);
+  });
+  return started.finally(() => {
+    // A start-up that failed shows its message screen; a late text does not change that.
+    if (rootView.value.kind !== "app") subscription.remove();
+  });
+}
+
+/**
+ * A launch text came after a start without one (the app was opened from the launcher, then
+ * launched with a text): the launch step runs again, and when it now has a text, the game screen
+ * starts anew with it. The launch state changes only here and in the start-up itself.
+ */
+async function takeLateLaunchText(): Promise<void> {
+  const view = rootView.value;
+  if (view.kind !== "app" || Utils.injectionRawString !== "") return;
+  debugPrint("A launch text came after the start-up: the game screen starts again with it");
+  try {
+    await Utils.parseInjectionInfo();
+  } catch (error) {
+    // The game screen of the start-up stays; the line says why.
+    debugPrint(`The late launch text was not taken: ${maskSecrets(errorText(error))}`);
+    return;
+  }
+  if (Utils.injectionRawString === "") return;
+  rootView.value = { ...view, start: view.start + 1 };
 }
 
 /** The registered root component: full screen, status bar hidden. */
@@ -36,7 +74,7 @@ export function Root() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <StatusBar hidden />
       {view.kind === "app" ? (
-        <MyApp app={view.app} />
+        <MyApp key={view.start} app={view.app} />
       ) : view.kind === "failure" ? (
         <MessageScreenView screen={view.screen} />
       ) : (

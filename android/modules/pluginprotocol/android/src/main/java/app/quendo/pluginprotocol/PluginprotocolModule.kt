@@ -9,11 +9,14 @@ import expo.modules.kotlin.modules.ModuleDefinition
  * text the app was started with: the string extra "injectionInfo" of the intent that created the
  * activity, or the extra "injectionInfoBase64" (standard base64 of the UTF-8 text, easier to pass
  * through a shell). Without either extra the answer is null. Asked before the activity was
- * created, it answers once it is (see `LaunchText`).
+ * created, it answers once it is (see `LaunchText`). The event "onLaunchText" tells JavaScript
+ * that a text came after a start without one; `getInjectionInfo` then answers with it.
  */
 class PluginprotocolModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("Pluginprotocol")
+
+    Events(LATE_TEXT_EVENT)
 
     AsyncFunction("getInjectionInfo") { promise: Promise ->
       // Where the lifecycle hook did not run (the module without its package), the activity
@@ -21,5 +24,17 @@ class PluginprotocolModule : Module() {
       appContext.currentActivity?.let { LaunchText.capture(it.intent) }
       LaunchText.whenKnown { text -> promise.resolve(text) }
     }
+
+    OnCreate {
+      LaunchText.onLateText = { sendEvent(LATE_TEXT_EVENT, emptyMap<String, Any?>()) }
+    }
+
+    OnDestroy {
+      LaunchText.onLateText = null
+    }
+  }
+
+  companion object {
+    const val LATE_TEXT_EVENT = "onLaunchText"
   }
 }
