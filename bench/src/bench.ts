@@ -40,6 +40,7 @@ import {
 } from "./app_env.js";
 import { benchDesktop } from "./desktop.js";
 import { benchMaskShortToken } from "./mask_short_token.js";
+import { benchMaskingShapes } from "./masking_shapes.js";
 import { machineLine, type Row, type RunResult, renderText, writeDocs } from "./report.js";
 import { benchStartupLarge } from "./startup_large.js";
 import { median, now, rounds, since } from "./stats.js";
@@ -230,7 +231,14 @@ async function oneRun(): Promise<RunResult> {
     ["files", "file system: a compaction's parts", (d) => benchFileCosts(d, ROUNDS)],
     ["memory", "box store: memory per key", (d) => benchMemory(d, 3)],
     ["log", "log facade", benchLog],
-    ["masking", "masking", () => benchMaskShortToken(ROUNDS)],
+    [
+      "masking",
+      "masking",
+      async () => [
+        ...(await benchMaskShortToken(ROUNDS)),
+        ...(await benchMaskingShapes(QUICK ? 3 : 5, QUICK ? 0.25 : 0.5)),
+      ],
+    ],
     [
       "startup",
       "start-up and page bridge",

@@ -119,6 +119,11 @@ export function maskSecrets(text: string): string {
 class Coverage {
   readonly #starts: number[] = [];
   readonly #ends: number[] = [];
+  /**
+   * One mark per character, set where some range added so far covers it; made on the first
+   * `covers` and kept up to date by every `add` after it, so a text asked about after each of
+   * many finds costs the length of the finds, not the length of the text for each question.
+   */
   #marks: Uint8Array | undefined;
 
   constructor(readonly length: number) {}
@@ -131,30 +136,21 @@ class Coverage {
     if (end <= start) return;
     this.#starts.push(start);
     this.#ends.push(end);
-    this.#marks = undefined;
+    this.#marks?.fill(1, start, end);
   }
 
   /** Whether every character of `[start, end)` is in some range added so far. */
   covers(start: number, end: number): boolean {
     if (this.#starts.length === 0) return false;
-    if (this.#marks === undefined) {
-      // Differences: +1 where a range starts, -1 where it ends; the running sum is the depth.
-      const depth = new Int32Array(this.length + 1);
+    let marks = this.#marks;
+    if (marks === undefined) {
+      marks = new Uint8Array(this.length);
       for (let i = 0; i < this.#starts.length; i++) {
-        const s = this.#starts[i] as number;
-        const e = this.#ends[i] as number;
-        depth[s] = (depth[s] as number) + 1;
-        depth[e] = (depth[e] as number) - 1;
-      }
-      const marks = new Uint8Array(this.length);
-      let d = 0;
-      for (let i = 0; i < this.length; i++) {
-        d += depth[i] as number;
-        marks[i] = d > 0 ? 1 : 0;
+        marks.fill(1, this.#starts[i] as number, this.#ends[i] as number);
       }
       this.#marks = marks;
     }
-    for (let i = start; i < end; i++) if (this.#marks[i] === 0) return false;
+    for (let i = start; i < end; i++) if (marks[i] === 0) return false;
     return true;
   }
 
