@@ -1,16 +1,18 @@
 /**
- * Test-only helpers for the app shell: a platform of Node ports with console capture, a scripted
+ * Test-only helpers for the app shell: a platform of the engine's test ports (_test_env.ts) with console capture, a scripted
  * web view and a recording URL launcher, and `resetApp`, which puts every process-wide piece back
  * to its state at process start. Not part of the app's build.
  */
-import { mkdtemp } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { NodeClock } from "./platform/node/node_clock.js";
+import {
+  makeTempDir,
+  nextTask,
+  testClock,
+  testDeviceInfo,
+  testDirectories,
+  testFileSystem,
+} from "./_test_env.js";
+import type { Directories } from "./platform/directories.js";
 import { NodeConsole } from "./platform/node/node_console.js";
-import { NodeDeviceInfo } from "./platform/node/node_device_info.js";
-import { NodeDirectories } from "./platform/node/node_directories.js";
-import { NodeFileSystem } from "./platform/node/node_file_system.js";
 import { NodeMethodChannel } from "./platform/node/node_method_channel.js";
 import { NodePackageInfo } from "./platform/node/node_package_info.js";
 import { NodeShareSheet } from "./platform/node/node_share_sheet.js";
@@ -145,12 +147,12 @@ export interface TestPlatform {
   readonly console: ConsoleCapture;
   readonly webView: ScriptedWebView;
   readonly urlLauncher: RecordingUrlLauncher;
-  readonly directories: NodeDirectories;
+  readonly directories: Directories & { readonly dataDir: string };
 }
 
 /** A fresh temporary data directory. */
-export function makeDataDir(): Promise<string> {
-  return mkdtemp(join(tmpdir(), "quendo-app-"));
+export async function makeDataDir(): Promise<string> {
+  return makeTempDir("quendo-app-");
 }
 
 /**
@@ -162,19 +164,19 @@ export function registerTestPlatform(dataDir: string, launchText: string | null)
   const console = new ConsoleCapture();
   const webView = new ScriptedWebView();
   const urlLauncher = new RecordingUrlLauncher();
-  const directories = new NodeDirectories(dataDir);
+  const directories = testDirectories(dataDir);
   Platform.register({
     console: new NodeConsole(console.stream),
-    clock: new NodeClock(),
+    clock: testClock(),
     directories,
-    fileSystem: new NodeFileSystem(),
+    fileSystem: testFileSystem(),
     packageInfo: new NodePackageInfo({
       appName: "Quendo",
       packageName: "com.quendo.app",
       version: "1.0.0",
       buildNumber: "1",
     }),
-    deviceInfo: new NodeDeviceInfo(),
+    deviceInfo: testDeviceInfo(),
     methodChannel: new NodeMethodChannel(launchText),
     urlLauncher,
     shareSheet: new NodeShareSheet(),
@@ -219,5 +221,5 @@ export function recordingHost(): HostRecord & {
 
 /** Lets the microtasks and the tasks queued so far run (an unawaited launch and its line). */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 3; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+  for (let i = 0; i < 3; i++) await nextTask();
 }

@@ -2,12 +2,11 @@
  * The file-system port's contract (file_system.ts) as one suite, run against every
  * implementation: Node's, Node's with its process-only lock, and the Android host's over its
  * test stand-in. Assertions go through node:assert, so the suite runs under Vitest and jest
- * alike; each test gets a fresh temporary directory.
+ * alike; each test gets a fresh temporary directory (real on Node, in memory on Hermes).
  */
 import assert from "node:assert/strict";
-import * as fs from "node:fs";
-import * as os from "node:os";
-import * as nodePath from "node:path";
+import { makeTempDir, removeTempDir } from "../_test_env.js";
+import { utf8Decode, utf8Encode } from "../encoding/utf8.js";
 import type { FileSystem } from "./file_system.js";
 
 /** The test runner's functions the suite uses (Vitest's and jest's have these shapes). */
@@ -19,8 +18,8 @@ export interface SuiteApi {
 }
 
 const bytes = (...values: number[]) => new Uint8Array(values);
-const text = (data: Uint8Array) => new TextDecoder().decode(data);
-const utf8 = (value: string) => new TextEncoder().encode(value);
+const text = (data: Uint8Array) => utf8Decode(data);
+const utf8 = (value: string) => utf8Encode(value);
 
 /** Resolves when `promise` rejects; fails when it resolves. */
 async function rejects(promise: Promise<unknown>, what: string): Promise<void> {
@@ -29,10 +28,14 @@ async function rejects(promise: Promise<unknown>, what: string): Promise<void> {
 }
 
 /**
- * Registers the contract's tests for the file system `make` gives (made anew for each test).
- * `name` heads the group.
+ * Registers the contract's tests for the file system `make` gives (made anew for each test, and
+ * told the test's fresh directory). `name` heads the group.
  */
-export function fileSystemContract(name: string, make: () => FileSystem, api: SuiteApi): void {
+export function fileSystemContract(
+  name: string,
+  make: (dir: string) => FileSystem,
+  api: SuiteApi,
+): void {
   const { describe, it, beforeEach, afterEach } = api;
   describe(`${name}: the file-system port's contract`, () => {
     let dir = "";
@@ -40,11 +43,11 @@ export function fileSystemContract(name: string, make: () => FileSystem, api: Su
     const at = (file: string) => `${dir}/${file}`;
 
     beforeEach(() => {
-      dir = fs.mkdtempSync(nodePath.join(os.tmpdir(), "quendo-fs-contract-")).replaceAll("\\", "/");
-      files = make();
+      dir = makeTempDir("quendo-fs-contract-");
+      files = make(dir);
     });
     afterEach(() => {
-      fs.rmSync(dir, { recursive: true, force: true });
+      removeTempDir(dir);
     });
 
     it("tells files from directories, and creates a directory with or without its parents", async () => {

@@ -1,0 +1,15 @@
+// The test files that run on Node only, each with its reason. Every other test file of core/src
+// and page/src runs on Hermes too (run_tests.mjs).
+export const NODE_ONLY = {
+  "core/src/platform/node/node_clock.test.ts": "tests a Node port",
+  "core/src/platform/node/node_console.test.ts": "tests a Node port",
+  "core/src/platform/node/node_device_info.test.ts": "tests a Node port",
+  "core/src/platform/node/node_directories.test.ts": "tests a Node port",
+  "core/src/platform/node/node_file_system.test.ts": "tests a Node port",
+  "core/src/platform/node/node_file_system_contract.test.ts": "tests a Node port",
+  "core/src/platform/node/node_method_channel.test.ts": "tests a Node port",
+  "core/src/platform/node/node_package_info.test.ts": "tests a Node port",
+  "core/src/platform/node/node_share_sheet.test.ts": "tests a Node port",
+  "page/src/node/launch_text_cli.test.ts": "tests the Node command quendo-launch-text",
+  "page/src/node/size.test.ts": "measures the built library's files",
+};
