@@ -4,7 +4,7 @@
  * test helpers in "@quendo/core/testing".
  */
 
-export { errorText } from "./app/error_text.js";
+export { errorText } from "./utils/error_text.js";
 export {
   base64Decode,
   base64DecodeUtf8,
@@ -29,6 +29,7 @@ export {
 export { utf8Decode, utf8Encode } from "./encoding/utf8.js";
 // Start-up and the app shell.
 export {
+  _launchURL,
   type AppHost,
   AppSettingsController,
   createNavigationDelegate,

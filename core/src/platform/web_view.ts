@@ -15,6 +15,11 @@ export interface HttpResponseError {
 export interface NavigationRequest {
   url: string;
   isMainFrame: boolean;
+  /**
+   * The platform refused the navigation itself before asking (a host whose web view decides in
+   * native code); the policy then prints its refusal line for it, whatever the URL.
+   */
+  refusedByPlatform?: boolean;
 }
 
 export type NavigationDecision = "navigate" | "prevent";
