@@ -3,11 +3,13 @@ import * as nodePath from "node:path";
 import * as vm from "node:vm";
 import { DebugLogModel, Log } from "@quendo/core";
 import { act, fireEvent, screen } from "@testing-library/react-native";
+import { AppState, BackHandler, DeviceEventEmitter } from "react-native";
 import { shareAsync } from "expo-sharing";
 import { openBrowserAsync } from "expo-web-browser";
 import { WebView } from "react-native-webview";
 import RNCWebViewModule from "react-native-webview/lib/NativeRNCWebViewModule";
 import RNCWebView, { Commands } from "react-native-webview/lib/RNCWebViewNativeComponent";
+import { RENDERER_GAVE_UP, RnWebViewPlatform } from "./ports/web_view.js";
 import { launchText } from "./testing/node_ports.js";
 import { renderRoot, type StartedApp, startWithLaunchText } from "./testing/start.js";
 
@@ -211,10 +213,15 @@ test("the button opens the log sheet; save writes the export and shares it; clea
   expect(Log.debugLogs.length).toBe(0);
 });
 
+// Chromium hands the callback URLs with the scheme in lower case ("KIVORA://x" arrives as
+// "kivora://x"), so the forms of the scheme that reach the app differ in what follows the colon.
 test.each([
   ["kivora://pay?amount=1", true, false, ["blocking navigation to kivora://pay?amount=1"]],
+  ["kivora:pay", true, false, ["blocking navigation to kivora:pay"]],
+  ["kivora:/pay", true, false, ["blocking navigation to kivora:/pay"]],
   ["https://game.example/next", true, true, ["allowing navigation to https://game.example/next"]],
-  ["KIVORA://upper", true, true, ["allowing navigation to KIVORA://upper"]],
+  ["kivorax://pay", true, true, ["allowing navigation to kivorax://pay"]],
+  ["https://kivora.example/", true, true, ["allowing navigation to https://kivora.example/"]],
   // Only main-frame requests are asked about; one of a sub-frame would print nothing.
   ["kivora://frame", false, true, []],
 ])(
@@ -224,6 +231,7 @@ test.each([
     const loadUrl = jest.spyOn(Commands, "loadUrl");
     const answer = jest.mocked(RNCWebViewModule.shouldStartLoadWithLockIdentifier);
     answer.mockClear();
+    const shown = webView();
     const before = app.console.lines.length;
     // As the patched client sends it: the main-frame flag and a lock it has already let go.
     fromNative("onShouldStartLoadWithRequest", {
@@ -237,7 +245,82 @@ test.each([
     ).toEqual(lines.map((line) => expect.stringContaining(line)));
     expect(answer).toHaveBeenCalledWith(allowed, 41);
     expect(loadUrl).not.toHaveBeenCalled();
+    // The game stays: the same web view on the same page.
+    expect(webView()).toBe(shown);
     loadUrl.mockRestore();
+  },
+);
+
+test.each([
+  ["https://help.example/faq", "allowing navigation to https://help.example/faq", true],
+  ["kivora://t", "blocking navigation to kivora://t", false],
+  ["kivora:t", "blocking navigation to kivora:t", false],
+  ["market://details?id=w", "Could not launch market://details?id=w", false],
+])(
+  "a new window for %s (a link with a target, window.open) leaves the game in place",
+  async (url, line, opened) => {
+    await postFromPage('{"action":"showLog","showLog":"true"}');
+    // These two make the native side send the request here instead of loading it in place.
+    expect(nativeView().props.setSupportMultipleWindows).toBe(true);
+    expect(nativeView().props.hasOnOpenWindowEvent).toBe(true);
+    jest.mocked(openBrowserAsync).mockClear();
+    const loadUrl = jest.spyOn(Commands, "loadUrl");
+    const shown = webView();
+    const source = shown.props.source;
+    const before = app.console.lines.length;
+    // RNCWebChromeClient.onCreateWindow's window reports its first navigation so.
+    await act(async () => {
+      nativeView().props.onOpenWindow?.(nativeEvent({ targetUrl: url }));
+    });
+    expect(app.console.lines.slice(before)).toContainEqual(expect.stringContaining(line));
+    if (opened) expect(openBrowserAsync).toHaveBeenCalledWith(url);
+    else expect(openBrowserAsync).not.toHaveBeenCalled();
+    expect(loadUrl).not.toHaveBeenCalled();
+    expect(webView()).toBe(shown);
+    expect(webView().props.source).toBe(source);
+    loadUrl.mockRestore();
+  },
+);
+
+test("hardware back goes back in the web view's history when it can, else to Android", () => {
+  const goBack = jest.spyOn(Commands, "goBack").mockImplementation(() => {});
+  const exitApp = jest.spyOn(BackHandler, "exitApp").mockImplementation(() => {});
+  try {
+    // The event fields of a load after a link in the game: a page to go back to.
+    fromNative("onLoadingFinish", { url: "https://game.example/level2", canGoBack: true });
+    act(() => DeviceEventEmitter.emit("hardwareBackPress"));
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(exitApp).not.toHaveBeenCalled();
+
+    fromNative("onLoadingFinish", { url: PAGE, canGoBack: false });
+    act(() => DeviceEventEmitter.emit("hardwareBackPress"));
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  } finally {
+    goBack.mockRestore();
+    exitApp.mockRestore();
+  }
+});
+
+test.each([
+  [false, false, false],
+  [false, true, true],
+  [true, false, true],
+])(
+  "web contents debugging (debug build %s, log on %s) is %s",
+  async (debugBuild, logOn, enabled) => {
+    const before = RnWebViewPlatform.debugBuild;
+    RnWebViewPlatform.debugBuild = debugBuild;
+    try {
+      await renderRoot();
+      await postFromPage(`{"action":"showLog","showLog":${logOn ? '"true"' : "true"}}`);
+      expect(nativeView().props.webviewDebuggingEnabled).toBe(enabled);
+      // The log switched the other way switches it with it in a release build.
+      await postFromPage(`{"action":"showLog","showLog":${logOn ? "true" : '"true"'}}`);
+      expect(nativeView().props.webviewDebuggingEnabled).toBe(debugBuild || !logOn);
+    } finally {
+      RnWebViewPlatform.debugBuild = before;
+    }
   },
 );
 
@@ -303,17 +386,110 @@ test.each([
   expect(error).toContain(`errorType: ${type}\n`);
 });
 
-test("a lost renderer prints a line and a new web view shows the entry URL", async () => {
-  await postFromPage('{"action":"showLog","showLog":"true"}');
-  const entry = webView().props.source.uri;
-  fromNative("onLoadingStart", { url: "https://game.example/level2" });
-  const dead = nativeView();
-  fromNative("onRenderProcessGone", { didCrash: true });
-  expect(app.console.matching("WebView render process gone (didCrash: true)")).toHaveLength(1);
-  expect(nativeView()).not.toBe(dead);
-  expect(webView().props.source.uri).toBe(entry);
-  expect((nativeView().props.newSource as { uri: string }).uri).toBe(entry);
-  // The new view works as the first did.
-  await postFromPage('{"action":"showLog","showLog":true}');
-  expect(screen.queryByText("DEBUG LOG")).toBeNull();
+describe("a lost renderer", () => {
+  /** AppState as React Native's own gives it: the state text and its "change" events. */
+  const appState = { current: "active", listeners: new Set<(state: string) => void>() };
+  beforeAll(() => {
+    Object.defineProperty(AppState, "currentState", {
+      configurable: true,
+      get: () => appState.current,
+    });
+    jest.mocked(AppState.addEventListener).mockImplementation((_type, listener) => {
+      appState.listeners.add(listener);
+      return { remove: () => appState.listeners.delete(listener) } as never;
+    });
+  });
+  beforeEach(() => {
+    appState.current = "active";
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+  function moveTo(state: "active" | "background"): void {
+    appState.current = state;
+    act(() => {
+      for (const listener of [...appState.listeners]) listener(state);
+    });
+  }
+  function wait(ms: number): void {
+    act(() => {
+      jest.advanceTimersByTime(ms);
+    });
+  }
+  const gone = () => fromNative("onRenderProcessGone", { didCrash: true });
+  const lines = (from: number) =>
+    app.console.lines.slice(from).filter((line) => line.includes("render process gone"));
+
+  test("gets a new web view on the entry URL after a wait", async () => {
+    await postFromPage('{"action":"showLog","showLog":"true"}');
+    const entry = webView().props.source.uri;
+    fromNative("onLoadingStart", { url: "https://game.example/level2" });
+    const dead = nativeView();
+    const before = app.console.lines.length;
+    gone();
+    expect(lines(before)).toEqual([
+      expect.stringContaining(
+        "WebView render process gone (didCrash: true), loading the game again in 1 s",
+      ),
+    ]);
+    wait(999);
+    expect(nativeView()).toBe(dead);
+    wait(1);
+    expect(nativeView()).not.toBe(dead);
+    expect(webView().props.source.uri).toBe(entry);
+    expect((nativeView().props.newSource as { uri: string }).uri).toBe(entry);
+    // The new view works as the first did.
+    await postFromPage('{"action":"showLog","showLog":true}');
+    expect(screen.queryByText("DEBUG LOG")).toBeNull();
+  });
+
+  test("200 times in a row: three new web views with growing waits, then the message screen", async () => {
+    await postFromPage('{"action":"showLog","showLog":"true"}');
+    const before = app.console.lines.length;
+    const views = new Set<unknown>([nativeView()]);
+    for (let i = 0; i < 200 && screen.UNSAFE_queryAllByType(WebView).length > 0; i++) {
+      gone();
+      // A second report of the same loss while the new view is on its way changes nothing.
+      if (screen.UNSAFE_queryAllByType(WebView).length > 0) gone();
+      wait(10_000);
+      const shown = screen.UNSAFE_queryAllByType(RNCWebView as never);
+      if (shown[0] !== undefined) views.add(shown[0]);
+    }
+    expect(views.size).toBe(4);
+    expect(screen.UNSAFE_queryAllByType(WebView)).toHaveLength(0);
+    expect(screen.getByText(RENDERER_GAVE_UP.message)).toBeTruthy();
+    expect(screen.getByText("The game could not be started")).toBeTruthy();
+    expect(lines(before).map((line) => line.replace(/^.*\(didCrash: true\)/, ""))).toEqual([
+      ", loading the game again in 1 s",
+      ", the game is already being loaded again",
+      ", loading the game again in 2 s",
+      ", the game is already being loaded again",
+      ", loading the game again in 4 s",
+      ", the game is already being loaded again",
+      " again: the game is not loaded again",
+    ]);
+    // The log stays at hand over the message screen.
+    expect(screen.getByText("DEBUG LOG")).toBeTruthy();
+  });
+
+  test("losses a minute apart never give up", async () => {
+    for (let i = 0; i < 6; i++) {
+      const dead = nativeView();
+      gone();
+      wait(1_000);
+      expect(nativeView()).not.toBe(dead);
+      wait(60_000);
+    }
+  });
+
+  test("in the background, the new web view waits for the app to come back", async () => {
+    const dead = nativeView();
+    moveTo("background");
+    gone();
+    wait(60_000);
+    expect(nativeView()).toBe(dead);
+    moveTo("active");
+    expect(nativeView()).not.toBe(dead);
+  });
 });

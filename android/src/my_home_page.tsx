@@ -40,7 +40,10 @@ export function MyHomePage({ title: _title }: { title: string }) {
       return (
         <SafeAreaView style={styles.frame} edges={["top", "right", "bottom", "left"]}>
           <View style={styles.stack}>
-            <ControllerWebView controller={view.controller} />
+            <ControllerWebView
+              controller={view.controller}
+              renderStopped={(screen) => <MessageScreenView screen={screen} />}
+            />
             <DebugButton />
           </View>
         </SafeAreaView>

@@ -1,16 +1,21 @@
 import {
+  _launchURL,
+  AppSettingsController,
   debugPrint,
+  GAME_NOT_STARTED_TITLE,
   type JavaScriptMode,
+  type MessageScreen,
   type NavigationDelegate,
   ObservableValue,
   type WebViewController,
   type WebViewPlatform,
 } from "@quendo/core";
-import { Fragment, useCallback, useMemo, useSyncExternalStore } from "react";
-import type { StyleProp, ViewStyle } from "react-native";
+import { Fragment, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import { BackHandler, type StyleProp, type ViewStyle } from "react-native";
 import { WebView } from "react-native-webview";
 import type {
   ShouldStartLoadRequest,
+  WebViewOpenWindowEvent,
   WebViewErrorEvent,
   WebViewHttpErrorEvent,
   WebViewMessageEvent,
@@ -19,6 +24,7 @@ import type {
   WebViewProgressEvent,
   WebViewRenderProcessGoneEvent,
 } from "react-native-webview/lib/WebViewTypes";
+import { RendererRecovery } from "./renderer_recovery.js";
 
 /** What the `<WebView>` of one controller is rendered from; a new object after each change. */
 export interface WebViewState {
@@ -30,6 +36,18 @@ export interface WebViewState {
   readonly mediaPlaybackRequiresUserAction: boolean;
   /** Counts the native views: a new one is mounted (on `source`) after its renderer is lost. */
   readonly mount: number;
+  /** Set when lost renderers are no longer answered by a new web view: shown in its place. */
+  readonly stopped: MessageScreen | null;
+}
+
+/**
+ * Whether a navigation to `url` is refused by the app's patch of the web view client: every URL
+ * whose scheme is "kivora", in any letter case and with or without "//" ("kivora:x",
+ * "kivora:/x", "kivora://x"). The patch decides by `Uri.getScheme()` alike.
+ */
+export function isRefusedScheme(url: string): boolean {
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1];
+  return scheme !== undefined && scheme.toLowerCase() === "kivora";
 }
 
 /** The message the page's channel objects send through the web view's one message bridge. */
@@ -114,10 +132,18 @@ export class RnWebViewController implements WebViewController {
     backgroundColor: "#ffffffff",
     mediaPlaybackRequiresUserAction: true,
     mount: 0,
+    stopped: null,
   });
   readonly #handlers = new Map<string, (message: string) => void>();
+  readonly #recovery: RendererRecovery;
   #delegate: NavigationDelegate | null = null;
   #lastUrl: string | null | undefined;
+  /** Whether the web view's history has a page to go back to, as its last event said. */
+  canGoBack = false;
+
+  constructor(recovery: RendererRecovery = new RendererRecovery()) {
+    this.#recovery = recovery;
+  }
 
   #update(change: Partial<WebViewState>): void {
     this.state.value = { ...this.state.value, ...change };
@@ -162,15 +188,40 @@ export class RnWebViewController implements WebViewController {
 
   /**
    * Prints the policy's line. The decision itself is taken natively (the app's patch of the web
-   * view client refuses "kivora://" in the main frame and asks only about main-frame requests,
-   * with `isTopFrame`), so the answer given here changes nothing and waits for nothing.
+   * view client refuses the "kivora" scheme in the main frame and asks only about main-frame
+   * requests, with `isTopFrame`), so the answer given here changes nothing and waits for
+   * nothing; the line says what the patch decided.
    */
   onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
     const delegate = this.#delegate;
     if (delegate === null) return true;
     const isMainFrame = request.isTopFrame ?? true;
     if (!isMainFrame) return true;
-    return delegate.onNavigationRequest({ url: request.url, isMainFrame }) === "navigate";
+    return (
+      delegate.onNavigationRequest({
+        url: request.url,
+        isMainFrame,
+        refusedByPlatform: isRefusedScheme(request.url),
+      }) === "navigate"
+    );
+  };
+
+  /**
+   * A link with a target or `window.open` (with the player's gesture: the web view blocks the
+   * others) asks for a new window. The app has one, the game's: the request is put to the
+   * navigation policy like a main-frame navigation and, allowed, opens in the in-app browser
+   * view, as the page's "openUrl" does; the game stays.
+   */
+  onOpenWindow = (event: WebViewOpenWindowEvent): void => {
+    const url = event.nativeEvent.targetUrl;
+    const delegate = this.#delegate;
+    if (delegate === null) return;
+    const decision = delegate.onNavigationRequest({
+      url,
+      isMainFrame: true,
+      refusedByPlatform: isRefusedScheme(url),
+    });
+    if (decision === "navigate") void _launchURL(url);
   };
 
   onLoadProgress = (event: WebViewProgressEvent): void => {
@@ -189,13 +240,35 @@ export class RnWebViewController implements WebViewController {
     this.#delegate?.onPageFinished(event.nativeEvent.url);
   };
 
-  /** The page's renderer died or was killed: a new web view shows the entry URL again. */
+  /**
+   * The page's renderer died or was killed: a new web view shows the entry URL again, a few
+   * times a minute at most, each after a longer wait and only while the app is in the
+   * foreground (`RendererRecovery`); then a message screen takes the web view's place.
+   */
   onRenderProcessGone = (event: WebViewRenderProcessGoneEvent): void => {
-    debugPrint(
-      `WebView render process gone (didCrash: ${event.nativeEvent.didCrash}), loading the game again`,
-    );
-    this.#update({ mount: this.state.value.mount + 1 });
+    const gone = `WebView render process gone (didCrash: ${event.nativeEvent.didCrash})`;
+    const step = this.#recovery.lost(() => {
+      this.#update({ mount: this.state.value.mount + 1 });
+    });
+    switch (step.kind) {
+      case "remount":
+        debugPrint(`${gone}, loading the game again in ${step.delayMs / 1000} s`);
+        return;
+      case "pending":
+        debugPrint(`${gone}, the game is already being loaded again`);
+        return;
+      case "giveUp": {
+        if (this.state.value.stopped !== null) return;
+        debugPrint(`${gone} again: the game is not loaded again`);
+        this.#update({ stopped: RENDERER_GAVE_UP });
+      }
+    }
   };
+
+  /** The screen that showed this controller's page goes away: no new web view is mounted. */
+  dispose(): void {
+    this.#recovery.dispose();
+  }
 
   onError = (event: WebViewErrorEvent): void => {
     const { code, description } = event.nativeEvent;
@@ -213,6 +286,7 @@ export class RnWebViewController implements WebViewController {
   };
 
   onNavigationStateChange = (navigation: WebViewNavigation): void => {
+    this.canGoBack = navigation.canGoBack;
     const url = navigation.url || null;
     if (url === this.#lastUrl) return;
     this.#lastUrl = url;
@@ -232,10 +306,27 @@ function parseEnvelope(data: string): ChannelEnvelope | null {
   }
 }
 
-/** react-native-webview as the core's web view platform. */
+/** What the web view's place shows once lost renderers are no longer answered. */
+export const RENDERER_GAVE_UP: MessageScreen = {
+  title: GAME_NOT_STARTED_TITLE,
+  message:
+    "The game's web view stopped again and again (its renderer crashed or was ended by the system). Close the app and open it again to play.",
+};
+
+/**
+ * react-native-webview as the core's web view platform.
+ *
+ * Web contents debugging is a switch of the whole process: on, any computer with adb access to
+ * the phone can read the page, its URL with the launch text (login token, account key) among it.
+ * So the core's request to switch it on takes effect only in a debug build (where the library
+ * switches it on itself) or while the debug log is on; in a release build with the log off it
+ * stays off, and switching the log off switches it off again.
+ */
 export class RnWebViewPlatform implements WebViewPlatform {
-  /** Web contents debugging, one switch for every web view of the process. */
+  /** What the core asked for, one switch for every web view of the process. */
   static readonly debugging = new ObservableValue(false);
+  /** A debug build (`__DEV__`: Metro's development bundle). */
+  static debugBuild: boolean = typeof __DEV__ === "boolean" && __DEV__;
 
   createController(): RnWebViewController {
     return new RnWebViewController();
@@ -246,30 +337,65 @@ export class RnWebViewPlatform implements WebViewPlatform {
   }
 }
 
+/** The log switch, or off where no settings controller is registered (yet). */
+const logSwitchOff = new ObservableValue(false);
+function logSwitch(): ObservableValue<boolean> {
+  try {
+    return AppSettingsController.instance.logEnable;
+  } catch {
+    return logSwitchOff;
+  }
+}
+
+/** Whether web contents debugging is on: asked for, and a debug build or the log switched on. */
+function useWebContentsDebugging(): boolean {
+  const requested = useSyncExternalStore(
+    RnWebViewPlatform.debugging.subscribe,
+    RnWebViewPlatform.debugging.getSnapshot,
+  );
+  const log = useMemo(logSwitch, []);
+  const logOn = useSyncExternalStore(log.subscribe, log.getSnapshot);
+  return requested && (RnWebViewPlatform.debugBuild || logOn);
+}
+
 const allowAllOrigins = ["*"];
 const noErrorView = () => <Fragment />;
 
 /**
  * The web view showing one controller's page. Every origin is let through to the navigation
- * policy (so "kivora://" reaches it instead of an outside app), and the library's own error
- * overlay is left out: the web view's error page stays as Android draws it.
+ * policy (so "kivora:" reaches it instead of an outside app), and the library's own error
+ * overlay is left out: the web view's error page stays as Android draws it. Hardware back goes
+ * back in the web view's history when there is a page to go back to; otherwise Android's
+ * default (the app goes to the background). Once lost renderers are no longer answered, the
+ * message screen `renderStopped` draws takes the web view's place.
  */
 export function ControllerWebView({
   controller,
   style,
+  renderStopped,
 }: {
   controller: RnWebViewController;
   style?: StyleProp<ViewStyle>;
+  renderStopped: (screen: MessageScreen) => React.ReactNode;
 }) {
   const state = useSyncExternalStore(controller.state.subscribe, controller.state.getSnapshot);
-  const debugging = useSyncExternalStore(
-    RnWebViewPlatform.debugging.subscribe,
-    RnWebViewPlatform.debugging.getSnapshot,
-  );
+  const debugging = useWebContentsDebugging();
   const script = useMemo(() => channelScript(state.channels), [state.channels]);
   const onMessage = useCallback((e: WebViewMessageEvent) => controller.onMessage(e), [controller]);
+  const webView = useRef<WebView>(null);
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener("hardwareBackPress", () => {
+      if (!controller.canGoBack || webView.current === null) return false;
+      webView.current.goBack();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [controller]);
+  useEffect(() => () => controller.dispose(), [controller]);
+  if (state.stopped !== null) return renderStopped(state.stopped);
   return (
     <WebView
+      ref={webView}
       key={state.mount}
       style={[{ flex: 1, backgroundColor: state.backgroundColor }, style]}
       containerStyle={{ backgroundColor: state.backgroundColor }}
@@ -287,10 +413,11 @@ export function ControllerWebView({
       onHttpError={controller.onHttpError}
       onNavigationStateChange={controller.onNavigationStateChange}
       onRenderProcessGone={controller.onRenderProcessGone}
+      onOpenWindow={controller.onOpenWindow}
       mediaPlaybackRequiresUserAction={state.mediaPlaybackRequiresUserAction}
       webviewDebuggingEnabled={debugging}
       renderError={noErrorView}
-      setSupportMultipleWindows={false}
+      setSupportMultipleWindows
     />
   );
 }
