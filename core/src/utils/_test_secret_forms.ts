@@ -129,6 +129,17 @@ export function secretForms(secret: string): SecretForm[] {
       ),
     );
   }
+  // Its base64 right after letters that base64 uses too, so that the run the line holds begins
+  // one to three characters before the secret's own digits (a URL's "//xy/" holds five).
+  const own = base64UrlEncode(bytes);
+  for (const glue of ["a", "ab", "abc", "https://xy/"]) {
+    forms.push({
+      name: `its own base64url right after "${glue}"`,
+      text: glue + own,
+      // The digits whose six bits all come from the secret's bytes.
+      revealing: own.slice(0, Math.floor((bytes.length * 8) / 6)),
+    });
+  }
   // A URL that carries the secret percent-escaped, as the page hands it over in base64.
   const url = "https://cashier.test/pay?x=1&t=";
   forms.push(

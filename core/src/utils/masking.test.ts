@@ -64,6 +64,15 @@ describe("maskSecrets", () => {
     expect(maskSecrets(line)).toBe(`a ${MASK} b cHJl${MASK}= c ${MASK}`);
   });
 
+  it.each(["", "a", "ab", "abc", "https://xy/", "x/"])(
+    "masks exactly the base64 of a secret that follows %j in one run of base64 characters",
+    (glue) => {
+      registerSecret(TOKEN);
+      const own = base64UrlEncode(utf8Encode(TOKEN));
+      expect(maskSecrets(`see ${glue}${own} end`)).toBe(`see ${glue}${MASK} end`);
+    },
+  );
+
   it("masks a one-letter secret in a long line wherever it stands", () => {
     registerSecret("t");
     const line = "https://".repeat(100_000);
