@@ -4,7 +4,7 @@
  * test helpers in "@quendo/core/testing".
  */
 
-export { errorText } from "./utils/error_text.js";
+export { errorText } from "./app/error_text.js";
 export {
   base64Decode,
   base64DecodeUtf8,

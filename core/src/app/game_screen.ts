@@ -12,7 +12,7 @@ import type {
 import { escapeControls } from "../utils/control_escapes.js";
 import { MASK, maskSecrets } from "../utils/masking.js";
 import { Utils } from "../utils/utils.js";
-import { errorText } from "../utils/error_text.js";
+import { errorText } from "./error_text.js";
 import type { MessageScreen } from "./message_screen.js";
 import { GAME_NOT_STARTED_TITLE } from "./message_screen.js";
 import { KIVORA_CHANNEL, onKivoraMessage } from "./page_bridge.js";
