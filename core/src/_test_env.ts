@@ -70,6 +70,45 @@ export function fileSize(file: string): number {
   return fs.statSync(file).size;
 }
 
+/** True when a regular file is at `file`. */
+export function isFile(file: string): boolean {
+  return fs.statSync(file, { throwIfNoEntry: false })?.isFile() === true;
+}
+
+/** True when a directory is at `dir`. */
+export function isDirectory(dir: string): boolean {
+  return fs.statSync(dir, { throwIfNoEntry: false })?.isDirectory() === true;
+}
+
+/** Makes the directory `dir` and its missing parents. */
+export function makeDir(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true });
+}
+
+/** Cuts or extends the file to `length` bytes. */
+export function truncateFile(file: string, length: number): void {
+  fs.truncateSync(file, length);
+}
+
+/** The path of `to` relative to `from` ("" for the same path), with "/" between names. */
+export function relativePath(from: string, to: string): string {
+  return path.relative(from, to).replaceAll("\\", "/");
+}
+
+/** How many handles of this process are open on `file` (Linux: its descriptors in /proc). */
+export function openFileCount(file: string): number {
+  const target = fs.realpathSync(file);
+  let n = 0;
+  for (const fd of fs.readdirSync("/proc/self/fd")) {
+    try {
+      if (fs.readlinkSync(`/proc/self/fd/${fd}`) === target) n++;
+    } catch {
+      // closed meanwhile
+    }
+  }
+  return n;
+}
+
 /** Resolves after the tasks queued so far (and their microtasks) have run. */
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));

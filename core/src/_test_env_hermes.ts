@@ -3,7 +3,7 @@
  * file system held in memory for the whole test file, a fixed device record and the wall clock.
  */
 import { utf8Decode, utf8Encode } from "./encoding/utf8.js";
-import { MemoryFileSystem } from "./platform/_test_memory_file_system.js";
+import { MemoryFileSystem, normalPath } from "./platform/_test_memory_file_system.js";
 import type { Clock } from "./platform/clock.js";
 import type { DeviceInfo } from "./platform/device.js";
 import type { Directories } from "./platform/directories.js";
@@ -120,6 +120,40 @@ export function fileExists(file: string): boolean {
 
 export function fileSize(file: string): number {
   return readBytes(file).length;
+}
+
+export function isFile(file: string): boolean {
+  return files.fileKindNow(file) === "file";
+}
+
+export function isDirectory(dir: string): boolean {
+  return files.fileKindNow(dir) === "dir";
+}
+
+export function makeDir(dir: string): void {
+  files.createDirNow(dir, true);
+}
+
+export function truncateFile(file: string, length: number): void {
+  files.truncateNow(file, length);
+}
+
+function pathNames(path: string): string[] {
+  return normalPath(path)
+    .split("/")
+    .filter((name) => name !== "");
+}
+
+export function relativePath(from: string, to: string): string {
+  const a = pathNames(from);
+  const b = pathNames(to);
+  let same = 0;
+  while (same < a.length && same < b.length && a[same] === b[same]) same++;
+  return [...a.slice(same).map(() => ".."), ...b.slice(same)].join("/");
+}
+
+export function openFileCount(file: string): number {
+  return files.openCountNow(file);
 }
 
 export function nextTask(): Promise<void> {

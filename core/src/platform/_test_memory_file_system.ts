@@ -48,6 +48,8 @@ type Entry = { readonly kind: "dir" } | { readonly kind: "file"; readonly conten
 export class MemoryDisk {
   readonly entries = new Map<string, Entry>([["/", { kind: "dir" }]]);
   readonly locks = new Set<string>();
+  /** How many handles, append sinks and held locks are open on each file's bytes. */
+  readonly openCounts = new Map<Content, number>();
   /** The disk of every port made without one. */
   static readonly shared = new MemoryDisk();
 }
@@ -162,10 +164,39 @@ export class MemoryFileSystem implements FileSystem {
     return this.#entry(path) !== undefined;
   }
 
+  /** What is at `path`: a file, a directory or nothing. */
+  fileKindNow(path: string): "file" | "dir" | undefined {
+    return this.#entry(path)?.kind;
+  }
+
+  /** Cuts or extends the file at `path` to `length` bytes, at once. */
+  truncateNow(path: string, length: number): void {
+    this.#file(path, "open").resize(length);
+  }
+
+  /** How many handles, append sinks and held locks are open on the file at `path`. */
+  openCountNow(path: string): number {
+    return this.#disk.openCounts.get(this.#file(path, "open")) ?? 0;
+  }
+
+  /** Counts one more opening of `content`; the function returned counts its closing, once. */
+  #opened(content: Content): () => void {
+    const counts = this.#disk.openCounts;
+    counts.set(content, (counts.get(content) ?? 0) + 1);
+    let open = true;
+    return () => {
+      if (!open) return;
+      open = false;
+      const left = (counts.get(content) ?? 1) - 1;
+      if (left === 0) counts.delete(content);
+      else counts.set(content, left);
+    };
+  }
+
   async open(path: string, mode: "read" | "readWrite" | "write"): Promise<FileHandle> {
     const content = mode === "read" ? this.#file(path, "open") : this.#fileOrNew(path, "open");
     if (mode === "write") content.resize(0);
-    return new MemoryFileHandle(content);
+    return new MemoryFileHandle(content, this.#opened(content));
   }
 
   async link(existing: string, to: string): Promise<void> {
@@ -197,20 +228,24 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async openAppend(path: string): Promise<TextSink> {
-    return new MemoryAppendSink(this.#fileOrNew(path, "open"));
+    const content = this.#fileOrNew(path, "open");
+    return new MemoryAppendSink(content, this.#opened(content));
   }
 
   async lockExclusive(path: string): Promise<FileLock | null> {
     const normal = normalPath(path);
     if (this.#disk.locks.has(normal)) return null;
-    this.#fileOrNew(path, "open").resize(0);
+    const content = this.#fileOrNew(path, "open");
+    content.resize(0);
     this.#disk.locks.add(normal);
+    const closed = this.#opened(content);
     let held = true;
     return {
       release: async () => {
         if (!held) return;
         held = false;
         this.#disk.locks.delete(normal);
+        closed();
       },
     };
   }
@@ -242,9 +277,11 @@ export class MemoryFileSystem implements FileSystem {
 
 class MemoryFileHandle implements FileHandle {
   readonly #content: OpenResource<Content>;
+  readonly #closed: () => void;
 
-  constructor(content: Content) {
+  constructor(content: Content, closed: () => void) {
     this.#content = new OpenResource(content);
+    this.#closed = closed;
   }
 
   async read(position: number, length: number): Promise<Uint8Array> {
@@ -269,20 +306,25 @@ class MemoryFileHandle implements FileHandle {
 
   async close(): Promise<void> {
     this.#content.take();
+    this.#closed();
   }
 }
 
 class MemoryAppendSink extends QueuedTextSink {
   readonly #content: Content;
+  readonly #closed: () => void;
 
-  constructor(content: Content) {
+  constructor(content: Content, closed: () => void) {
     super();
     this.#content = content;
+    this.#closed = closed;
   }
 
   protected writeText(text: string): void {
     this.#content.write(utf8Encode(text), this.#content.size);
   }
 
-  protected closeFile(): void {}
+  protected closeFile(): void {
+    this.#closed();
+  }
 }

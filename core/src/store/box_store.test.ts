@@ -1,9 +1,19 @@
 import { spawnSync } from "node:child_process";
-import * as fs from "node:fs";
-import * as os from "node:os";
-import * as path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { NodeFileSystem } from "../platform/node/node_file_system.js";
+import {
+  fileExists,
+  fileSize,
+  listFiles,
+  makeTempDir,
+  readBytes,
+  readText,
+  relativePath,
+  removeTempDir,
+  testEngine,
+  testFileSystem,
+  truncateFile,
+  writeBytes,
+} from "../_test_env.js";
 import { Platform } from "../platform/platform.js";
 import { FaultyFileSystem } from "./_test_faulty_fs.js";
 import { concat, frameBytes, hex, rawFrame } from "./_test_frames.js";
@@ -20,11 +30,11 @@ let store: BoxStore;
 const opened: StoreBox[] = [];
 
 function file(name: string): string {
-  return path.join(dir, name);
+  return `${dir}/${name}`;
 }
 
 function bytesOf(name: string): Uint8Array {
-  return new Uint8Array(fs.readFileSync(file(name)));
+  return readBytes(file(name));
 }
 
 async function open(name = "LocalStorage", kind?: Parameters<BoxStore["openBox"]>[1]) {
@@ -45,15 +55,15 @@ async function closeAll(): Promise<void> {
 }
 
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), "quendo-store-"));
+  dir = makeTempDir("quendo-store-");
   lines = [];
-  faulty = new FaultyFileSystem(new NodeFileSystem());
+  faulty = new FaultyFileSystem(testFileSystem());
   restart();
 });
 
 afterEach(async () => {
   await closeAll();
-  fs.rmSync(dir, { recursive: true, force: true });
+  removeTempDir(dir);
 });
 
 describe("BoxStore.openBox", () => {
@@ -62,7 +72,7 @@ describe("BoxStore.openBox", () => {
     expect(box.name).toBe("localstorage");
     expect(box.get("LogEnable", false)).toBe(false);
     await open("DuvizAruzov", "string");
-    expect(fs.readdirSync(dir).sort()).toEqual([
+    expect(listFiles(dir)).toEqual([
       "duvizaruzov.lock",
       "duvizaruzov.tesk",
       "localstorage.lock",
@@ -75,7 +85,7 @@ describe("BoxStore.openBox", () => {
   it("creates a missing home directory with its parents and drops one trailing slash", async () => {
     store.init(`${dir}/a/b/`);
     await open("x");
-    expect(fs.existsSync(path.join(dir, "a", "b", "x.tesk"))).toBe(true);
+    expect(fileExists(`${dir}/a/b/x.tesk`)).toBe(true);
   });
 
   it("returns the same box for the same name in any case, and shares one opening", async () => {
@@ -108,13 +118,13 @@ describe("BoxStore.openBox", () => {
     const fresh = new BoxStore({ fileSystem: faulty });
     await expect(fresh.openBox("x")).rejects.toThrow(StoreError);
     await expect(fresh.openBox("x")).rejects.toThrow("not initialised");
-    expect(fs.readdirSync(dir)).toEqual([]);
+    expect(listFiles(dir)).toEqual([]);
   });
 
   it("initialises for the app on the documents directory, unchanged", async () => {
     Platform.register({
       directories: { documents: async () => dir, support: async () => dir },
-      fileSystem: new NodeFileSystem(),
+      fileSystem: testFileSystem(),
       console: { print: (line) => lines.push(line) },
     });
     try {
@@ -122,7 +132,7 @@ describe("BoxStore.openBox", () => {
       await appStore.initForApp();
       expect(appStore.homeDirectory).toBe(dir);
       opened.push(await appStore.openBox("LocalStorage"));
-      expect(fs.existsSync(file("localstorage.tesk"))).toBe(true);
+      expect(fileExists(file("localstorage.tesk"))).toBe(true);
     } finally {
       Platform.reset();
     }
@@ -147,32 +157,32 @@ describe("BoxStore.openBox", () => {
   });
 
   it("is not stopped by a lock file left by an earlier run", async () => {
-    fs.writeFileSync(file("localstorage.lock"), "left over");
+    writeBytes(file("localstorage.lock"), "left over");
     const box = await open();
     expect(box.isOpen).toBe(true);
     expect(bytesOf("localstorage.lock").length).toBe(0);
   });
 
   it("deletes a compaction file beside the box file", async () => {
-    fs.writeFileSync(file("localstorage.tesk"), hex(LOG_ON));
-    fs.writeFileSync(file("localstorage.teskc"), frameBytes("LogEnable", false));
+    writeBytes(file("localstorage.tesk"), hex(LOG_ON));
+    writeBytes(file("localstorage.teskc"), frameBytes("LogEnable", false));
     const box = await open();
     expect(box.get("LogEnable")).toBe(true);
-    expect(fs.existsSync(file("localstorage.teskc"))).toBe(false);
+    expect(fileExists(file("localstorage.teskc"))).toBe(false);
     expect(lines).toEqual([]);
   });
 
   it("restores a compaction file without a box file", async () => {
-    fs.writeFileSync(file("localstorage.teskc"), hex(LOG_ON));
+    writeBytes(file("localstorage.teskc"), hex(LOG_ON));
     const box = await open();
     expect(lines).toEqual(["Restoring compacted file."]);
     expect(box.get("LogEnable")).toBe(true);
-    expect(fs.readdirSync(dir).sort()).toEqual(["localstorage.lock", "localstorage.tesk"]);
+    expect(listFiles(dir)).toEqual(["localstorage.lock", "localstorage.tesk"]);
   });
 
   it("cuts off a cut-short last frame and appends the next put right there", async () => {
     const whole = concat(frameBytes("a", 1), frameBytes("b", 2));
-    fs.writeFileSync(file("localstorage.tesk"), concat(whole, frameBytes("c", 3).subarray(0, 10)));
+    writeBytes(file("localstorage.tesk"), concat(whole, frameBytes("c", 3).subarray(0, 10)));
     const box = await open();
     expect(lines).toEqual(["Recovering corrupted box."]);
     expect(bytesOf("localstorage.tesk")).toEqual(whole);
@@ -185,7 +195,7 @@ describe("BoxStore.openBox", () => {
   it("opens a file of 100 frames of one key with 99 deleted and compacts it on the next put", async () => {
     const frames = Array.from({ length: 100 }, (_, i) => frameBytes("LogEnable", i % 2 === 0));
     const original = concat(...frames);
-    fs.writeFileSync(file("localstorage.tesk"), original);
+    writeBytes(file("localstorage.tesk"), original);
     const box = await open();
     expect(box.deletedEntries).toBe(99);
     expect(box.get("LogEnable")).toBe(false);
@@ -198,7 +208,7 @@ describe("BoxStore.openBox", () => {
   });
 
   it("passes a failed opening's error to an open that waited for it", async () => {
-    fs.writeFileSync(file("localstorage.tesk"), rawFrame(hex("01 01 61 0D")));
+    writeBytes(file("localstorage.tesk"), rawFrame(hex("01 01 61 0D")));
     const results = await Promise.allSettled([open(), open("LOCALSTORAGE")]);
     expect(results.map((r) => (r.status === "rejected" ? String(r.reason) : "opened"))).toEqual([
       "StoreError: Cannot read, unknown typeId: 13. Did you forget to register an adapter?",
@@ -209,8 +219,8 @@ describe("BoxStore.openBox", () => {
   it("takes the lock before touching the box's files, so a blocked open leaves them alone", async () => {
     const box = await open();
     await box.put("k", 1);
-    fs.writeFileSync(file("localstorage.teskc"), "being written by the holder");
-    const other = new BoxStore({ fileSystem: new NodeFileSystem(), console: { print: () => {} } });
+    writeBytes(file("localstorage.teskc"), "being written by the holder");
+    const other = new BoxStore({ fileSystem: testFileSystem(), console: { print: () => {} } });
     other.init(dir);
     await expect(other.openBox("LocalStorage")).rejects.toThrow(
       new StoreError(
@@ -218,14 +228,14 @@ describe("BoxStore.openBox", () => {
         { reason: "heldElsewhere" },
       ),
     );
-    expect(fs.readFileSync(file("localstorage.teskc"), "utf8")).toBe("being written by the holder");
+    expect(readText(file("localstorage.teskc"))).toBe("being written by the holder");
     expect(bytesOf("localstorage.tesk")).toEqual(frameBytes("k", 1));
-    expect(fs.existsSync(file("localstorage.lock"))).toBe(true);
+    expect(fileExists(file("localstorage.lock"))).toBe(true);
   });
 
   it("fails on an undecodable frame, leaves the file unchanged and the box not open", async () => {
     const broken = concat(frameBytes("a", 1), rawFrame(hex("02 00")), hex("01 02"));
-    fs.writeFileSync(file("localstorage.tesk"), broken);
+    writeBytes(file("localstorage.tesk"), broken);
     await expect(store.openBox("LocalStorage")).rejects.toThrow(
       new StoreError("Unsupported key type. Frame might be corrupted."),
     );
@@ -296,7 +306,7 @@ describe("StoreBox get and put", () => {
   });
 
   it("fails get of another kind in a box of one kind with a type error, and refuses such a put", async () => {
-    fs.writeFileSync(file("duvizaruzov.tesk"), concat(frameBytes("t", "text"), frameBytes("n", 5)));
+    writeBytes(file("duvizaruzov.tesk"), concat(frameBytes("t", "text"), frameBytes("n", 5)));
     const box = await open("DuvizAruzov", "string");
     expect(box.get("t")).toBe("text");
     expect(() => box.get("n")).toThrow(TypeError);
@@ -313,7 +323,7 @@ describe("StoreBox get and put", () => {
     await expect(box.put("k", 2)).rejects.toThrow(new StoreError(closed));
     await expect(box.compact()).rejects.toThrow(new StoreError(closed));
     await box.close(); // a second close does nothing
-    expect(fs.existsSync(file("localstorage.lock"))).toBe(false);
+    expect(fileExists(file("localstorage.lock"))).toBe(false);
     // A new open starts afresh on the same file.
     const again = await open();
     expect(again).not.toBe(box);
@@ -385,23 +395,45 @@ describe("the write buffer", () => {
 });
 
 describe("close", () => {
-  it("deletes the lock file while still holding it, so no opener locks a file about to vanish", async () => {
+  // Another process's flock(2) on the lock file: Node only.
+  it.runIf(testEngine === "node")(
+    "deletes the lock file while still holding it, so no opener locks a file about to vanish",
+    async () => {
+      const box = await open();
+      await box.put("k", 1);
+      // Another process (flock -n, on the same lock) tries at the moment the lock file is deleted.
+      let during: number | null = null;
+      faulty.onDelete = (p) => {
+        if (p.endsWith("localstorage.lock")) during = spawnSync("flock", ["-n", p, "true"]).status;
+      };
+      await box.close();
+      faulty.onDelete = () => {};
+      // Had the lock been released first, that process would hold a lock on a file about to be
+      // deleted, while the next opener created and locked a new one: two writers of one box.
+      expect(during).toBe(1);
+      const after = new BoxStore({ fileSystem: testFileSystem(), console: { print: () => {} } });
+      after.init(dir);
+      const again = await after.openBox("LocalStorage");
+      opened.push(again);
+      expect(again.get("k")).toBe(1);
+    },
+  );
+
+  it("deletes the lock file while still holding it, so another port's lock fails meanwhile", async () => {
     const box = await open();
     await box.put("k", 1);
-    // Another process (flock -n, on the same lock) tries at the moment the lock file is deleted.
-    let during: number | null = null;
-    faulty.onDelete = (p) => {
-      if (p.endsWith("localstorage.lock")) during = spawnSync("flock", ["-n", p, "true"]).status;
+    let during: "held" | "free" | undefined;
+    faulty.onDelete = async (p) => {
+      if (!p.endsWith("localstorage.lock")) return;
+      const lock = await testFileSystem().lockExclusive(p);
+      during = lock === null ? "held" : "free";
+      await lock?.release();
     };
     await box.close();
     faulty.onDelete = () => {};
-    // Had the lock been released first, that process would hold a lock on a file about to be
-    // deleted, while the next opener created and locked a new one: two writers of one box.
-    expect(during).toBe(1);
-    const after = new BoxStore({ fileSystem: new NodeFileSystem(), console: { print: () => {} } });
-    after.init(dir);
-    const again = await after.openBox("LocalStorage");
-    opened.push(again);
+    expect(during).toBe("held");
+    expect(fileExists(file("localstorage.lock"))).toBe(false);
+    const again = await open();
     expect(again.get("k")).toBe(1);
   });
 });
@@ -414,7 +446,7 @@ describe("compaction", () => {
     expect(bytesOf("localstorage.tesk").length).toBe(61 * 21);
     let sizeBeforeCompaction = 0;
     faulty.onOpen = (p) => {
-      if (p.endsWith(".teskc")) sizeBeforeCompaction = fs.statSync(file("localstorage.tesk")).size;
+      if (p.endsWith(".teskc")) sizeBeforeCompaction = fileSize(file("localstorage.tesk"));
     };
     await box.put("LogEnable", true); // the 62nd frame
     expect(sizeBeforeCompaction).toBe(1302);
@@ -422,14 +454,14 @@ describe("compaction", () => {
     expect(box.deletedEntries).toBe(0);
     expect(box.writeOffset).toBe(21);
     expect(box.compactionScheduled).toBe(false);
-    expect(fs.existsSync(file("localstorage.teskc"))).toBe(false);
+    expect(fileExists(file("localstorage.teskc"))).toBe(false);
   });
 
   it("syncs the compacted file before its rename, links the old one aside and deletes it after", async () => {
     const box = await open();
     for (let i = 0; i < 61; i++) await box.put("LogEnable", i % 2 === 1);
     const journal: string[] = [];
-    const name = (p: string) => path.relative(dir, p) || ".";
+    const name = (p: string) => relativePath(dir, p) || ".";
     faulty.onSync = (p) => journal.push(`sync ${name(p)}`);
     faulty.onRename = (from, to) => journal.push(`rename ${name(from)} ${name(to)}`);
     faulty.onLink = (from, to) => journal.push(`link ${name(from)} ${name(to)}`);
@@ -460,7 +492,7 @@ describe("compaction", () => {
       "write localstorage.tesk",
     ]);
     expect(journal.at(-1)).toBe("delete localstorage.lock");
-    expect(fs.readdirSync(dir).sort()).toEqual(["localstorage.tesk"]);
+    expect(listFiles(dir)).toEqual(["localstorage.tesk"]);
   });
 
   it.each([
@@ -478,14 +510,14 @@ describe("compaction", () => {
     ],
   ])("opens after a compaction that left %s", async (_case, files, printed) => {
     for (const f of files)
-      fs.writeFileSync(
+      writeBytes(
         file(f),
         f === "localstorage.teskc" ? hex(LOG_ON) : frameBytes("LogEnable", f.endsWith(".tesk")),
       );
     const box = await open();
     expect(lines).toEqual(printed);
     expect(box.get("LogEnable")).toBe(true);
-    expect(fs.readdirSync(dir).sort()).toEqual(["localstorage.lock", "localstorage.tesk"]);
+    expect(listFiles(dir)).toEqual(["localstorage.lock", "localstorage.tesk"]);
   });
 
   it("keeps the old box file when the compacted file cannot be synced", async () => {
@@ -534,7 +566,7 @@ describe("compaction", () => {
     const deletion = frameBytes("k", null, true);
     const frames = [];
     for (let i = 0; i < 61; i++) frames.push(frameBytes("k", i), deletion);
-    fs.writeFileSync(file("localstorage.tesk"), concat(...frames));
+    writeBytes(file("localstorage.tesk"), concat(...frames));
     const box = await open();
     expect(box.length).toBe(0);
     expect(box.deletedEntries).toBe(61);
@@ -555,7 +587,7 @@ describe("compaction", () => {
     for (let i = 0; i < 61; i++) await box.put("k", i);
     // The box file loses its frames behind the box's back just as compaction starts.
     faulty.onOpen = (p) => {
-      if (p.endsWith(".teskc")) fs.truncateSync(file("localstorage.tesk"), 0);
+      if (p.endsWith(".teskc")) truncateFile(file("localstorage.tesk"), 0);
     };
     await expect(box.put("k", 61)).rejects.toThrow(
       new StoreError("Could not compact box: Unexpected EOF."),
@@ -564,13 +596,13 @@ describe("compaction", () => {
     expect(box.get("k")).toBe(61);
     expect(box.compactionScheduled).toBe(true);
     expect(box.deletedEntries).toBe(61);
-    expect(fs.existsSync(file("localstorage.teskc"))).toBe(true);
+    expect(fileExists(file("localstorage.teskc"))).toBe(true);
     // While it stays scheduled, the next request only resets the count and writes go on.
     const offset = box.writeOffset;
     await box.put("k", 62);
     expect(box.deletedEntries).toBe(0);
     expect(box.writeOffset).toBe(offset + frameBytes("k", 62).length);
-    expect(fs.existsSync(file("localstorage.teskc"))).toBe(true);
+    expect(fileExists(file("localstorage.teskc"))).toBe(true);
   });
 });
 
