@@ -60,6 +60,9 @@ const files = all.filter(
     !Object.hasOwn(NODE_ONLY, file) && (only.length === 0 || only.some((o) => file.includes(o))),
 );
 
+/** Files run again with the VM's device zone set to each of these (TZ), one VM process each. */
+const ZONED = { "core/src/time/local_fields.test.ts": ["Australia/Lord_Howe", "Europe/Dublin"] };
+
 const work = mkdtempSync(join(tmpdir(), "quendo-hermes-"));
 const runner = bundleRunner();
 
@@ -75,14 +78,15 @@ async function build(file) {
   return compileBytecode(hermes, path);
 }
 
-function run(bytecode) {
+function run(bytecode, zone) {
   // `ulimit -s` sets the VM's native stack; Hermes sizes its own stack guard from it.
   const command =
     stackKb === undefined
       ? [hermes, bytecode]
       : ["bash", "-c", `ulimit -s ${stackKb} && exec "$0" "$1"`, hermes, bytecode];
   return new Promise((resolvePromise) => {
-    const child = spawn(command[0], command.slice(1), { stdio: ["ignore", "pipe", "pipe"] });
+    const env = zone === undefined ? process.env : { ...process.env, TZ: zone };
+    const child = spawn(command[0], command.slice(1), { stdio: ["ignore", "pipe", "pipe"], env });
     let out = "";
     let err = "";
     child.stdout.on("data", (chunk) => {
@@ -107,20 +111,19 @@ function parse(out) {
   return { results, other, done };
 }
 
-async function one(file) {
+const built = new Map();
+
+async function one(job) {
+  const { file, zone } = job;
   let bytecode;
   try {
-    bytecode = await build(file);
+    if (!built.has(file)) built.set(file, build(file));
+    bytecode = await built.get(file);
   } catch (error) {
-    return {
-      file,
-      pass: 0,
-      fail: 1,
-      skip: 0,
-      lines: [`  build failed: ${error.message ?? error}`],
-    };
+    const lines = [`  build failed: ${error.message ?? error}`];
+    return { file, pass: 0, fail: 1, skip: 0, lines };
   }
-  const { out, err, code, signal } = await run(bytecode);
+  const { out, err, code, signal } = await run(bytecode, zone);
   const { results, other, done } = parse(out);
   const lines = [];
   const count = (o) => results.filter((r) => r.outcome === o).length;
@@ -141,22 +144,27 @@ async function one(file) {
     );
     lines.push(...[...other.slice(-10), ...err.split("\n").slice(-10)].map((l) => `       ${l}`));
   }
-  return { file, pass: count("pass"), fail, skip: count("skip"), lines };
+  const name = zone === undefined ? file : `${file} (TZ=${zone})`;
+  return { file: name, pass: count("pass"), fail, skip: count("skip"), lines };
 }
 
-const width = Math.max(...files.map((f) => f.length));
+const jobs = files.flatMap((file) => [
+  { file },
+  ...(ZONED[file] ?? []).map((zone) => ({ file, zone })),
+]);
+const width = Math.max(...jobs.map((j) => j.file.length + (j.zone ? j.zone.length + 6 : 0)));
 let failed = 0;
 let passed = 0;
-const queue = [...files];
+const queue = [...jobs.keys()];
 const results = new Map();
 let printed = 0;
 async function worker() {
   while (queue.length > 0) {
-    const file = queue.shift();
-    results.set(file, await one(file));
+    const index = queue.shift();
+    results.set(index, await one(jobs[index]));
     // Printed in the files' order, as soon as each is known.
-    while (printed < files.length && results.has(files[printed])) {
-      const r = results.get(files[printed++]);
+    while (printed < jobs.length && results.has(printed)) {
+      const r = results.get(printed++);
       const skip = r.skip > 0 ? `, ${r.skip} skipped` : "";
       console.log(`hermes ${r.file.padEnd(width)}  ${r.pass} passed, ${r.fail} failed${skip}`);
       for (const line of r.lines) console.log(line);

@@ -26,7 +26,8 @@
  * Values read from a file come back in exactly these forms.
  */
 
-import { pad } from "../utils/local_time.js";
+import { pad } from "../encoding/decimal.js";
+import { localFields } from "../time/local_fields.js";
 import { StoreError } from "./store_error.js";
 
 /** An entry's key: an integer in 0 to 4294967295, or a text of at most 255 UTF-8 bytes. */
@@ -127,14 +128,21 @@ function splitMicros(micros: number | bigint): [number, number] {
 }
 
 function isoText(date: Date, microsecond: number, utc: boolean): string {
-  const year = utc ? date.getUTCFullYear() : date.getFullYear();
+  const local = utc ? undefined : localFields(date.getTime());
+  const year = local?.year ?? date.getUTCFullYear();
   const y = year < 0 ? `-${pad(-year, 6)}` : year > 9999 ? `+${pad(year, 6)}` : pad(year, 4);
-  const fields = utc
-    ? [date.getUTCMonth() + 1, date.getUTCDate(), date.getUTCHours(), date.getUTCMinutes()]
-    : [date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes()];
-  const [mo, d, h, mi] = fields.map((f) => pad(f, 2));
-  const s = pad(utc ? date.getUTCSeconds() : date.getSeconds(), 2);
-  const ms = utc ? date.getUTCMilliseconds() : date.getMilliseconds();
+  const fields = local
+    ? [local.month, local.day, local.hour, local.minute, local.second]
+    : [
+        date.getUTCMonth() + 1,
+        date.getUTCDate(),
+        date.getUTCHours(),
+        date.getUTCMinutes(),
+        date.getUTCSeconds(),
+      ];
+  const [mo, d, h, mi, s] = fields.map((f) => pad(f, 2));
+  // Zone offsets are whole seconds, so the milliseconds are the same in every zone.
+  const ms = date.getUTCMilliseconds();
   return `${y}-${mo}-${d}T${h}:${mi}:${s}.${pad(ms, 3)}${pad(microsecond, 3)}${utc ? "Z" : ""}`;
 }
 

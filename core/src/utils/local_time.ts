@@ -1,28 +1,28 @@
-/** Zero-padded decimal; a negative number keeps its sign in front. */
-export function pad(value: number, width: number): string {
-  const digits = String(Math.abs(value)).padStart(width, "0");
-  return value < 0 ? `-${digits}` : digits;
-}
+import { pad } from "../encoding/decimal.js";
+import { type LocalFields, localFields } from "../time/local_fields.js";
+
+export { pad };
 
 /** "000" … "999", so the fraction digits of a time text need no padding per call. */
 const THREE_DIGITS: readonly string[] = Array.from({ length: 1000 }, (_, n) =>
   String(n).padStart(3, "0"),
 );
 
-// The local calendar date and time of day of the last second formatted: log lines come in
-// bursts within one second, so most calls only add the fraction (or nothing).
-let cachedSecond = Number.NaN;
+// The texts of the last local second formatted: log lines come in bursts within one second, so
+// most calls only add the fraction (or nothing). `localFields` hands back the same object for
+// the same second, so a new object means new texts.
+let cachedFields: LocalFields | undefined;
 let cachedDate = "";
 let cachedTime = "";
 
 /** Fills the cache for the second that holds `micros`; returns that second. */
 function localSecond(micros: number): number {
   const second = Math.floor(micros / 1_000_000);
-  if (second !== cachedSecond) {
-    const date = new Date(second * 1000);
-    cachedDate = `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
-    cachedTime = `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}`;
-    cachedSecond = second;
+  const fields = localFields(second * 1000);
+  if (fields !== cachedFields) {
+    cachedDate = `${pad(fields.year, 4)}-${pad(fields.month, 2)}-${pad(fields.day, 2)}`;
+    cachedTime = `${pad(fields.hour, 2)}:${pad(fields.minute, 2)}:${pad(fields.second, 2)}`;
+    cachedFields = fields;
   }
   return second;
 }
