@@ -1,8 +1,5 @@
-import * as fs from "node:fs";
-import * as os from "node:os";
-import * as path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { NodeFileSystem } from "../platform/node/node_file_system.js";
+import { makeTempDir, readBytes, removeTempDir, testFileSystem, writeBytes } from "../_test_env.js";
 import { concat, frameBytes, rawFrame } from "./_test_frames.js";
 import { BoxStore } from "./box_store.js";
 import { isStoreError } from "./store_error.js";
@@ -17,9 +14,9 @@ import {
 
 let dir: string;
 beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), "quendo-bad-input-"));
+  dir = makeTempDir("quendo-bad-input-");
 });
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterAll(() => removeTempDir(dir));
 
 function random(seed: number): () => number {
   let s = seed >>> 0;
@@ -69,13 +66,13 @@ const good = concat(
 
 /** Opens the file `bytes` in a fresh store and says what happened. */
 async function openFile(name: string, bytes: Uint8Array): Promise<"loaded" | "failed"> {
-  const file = path.join(dir, `${name}.tesk`);
-  fs.writeFileSync(file, bytes);
-  const store = new BoxStore({ fileSystem: new NodeFileSystem(), console: { print: () => {} } });
+  const file = `${dir}/${name}.tesk`;
+  writeBytes(file, bytes);
+  const store = new BoxStore({ fileSystem: testFileSystem(), console: { print: () => {} } });
   store.init(dir);
   try {
     const box = await store.openBox(name);
-    const after = new Uint8Array(fs.readFileSync(file));
+    const after = readBytes(file);
     // Recovery only ever cuts the file at a frame boundary.
     expect(after).toEqual(bytes.subarray(0, after.length));
     expect(box.writeOffset).toBe(after.length);
@@ -83,7 +80,7 @@ async function openFile(name: string, bytes: Uint8Array): Promise<"loaded" | "fa
     return "loaded";
   } catch (error) {
     if (!isDocumented(error)) throw error;
-    expect(new Uint8Array(fs.readFileSync(file))).toEqual(bytes);
+    expect(readBytes(file)).toEqual(bytes);
     return "failed";
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { testEngine } from "../_test_env.js";
 import { concat, frameBytes, hex, rawFrame } from "./_test_frames.js";
 import type { BoxFrame } from "./frame.js";
 import { FrameReader } from "./frame_reader.js";
@@ -279,13 +280,27 @@ describe("FrameReader", () => {
     expect(back).toEqual(value);
   });
 
-  it("copies a byte array into a plain Uint8Array, also from a file read into a Buffer", () => {
-    const file = Buffer.from(frameBytes("k", new Uint8Array([1, 2])));
+  it("copies a byte array into a plain Uint8Array, also from a file read into a subclass", () => {
+    class FileBytes extends Uint8Array {}
+    const file = new FileBytes(frameBytes("k", new Uint8Array([1, 2])));
     const value = readOne(file) as Uint8Array;
-    expect(Buffer.isBuffer(value)).toBe(false);
+    expect(value).not.toBeInstanceOf(FileBytes);
+    expect(Object.getPrototypeOf(value)).toBe(Uint8Array.prototype);
     file.fill(0);
     expect([...value]).toEqual([1, 2]);
   });
+
+  // Node's Buffer, whose slice shares the file's memory.
+  it.runIf(testEngine === "node")(
+    "copies a byte array into a plain Uint8Array, also from a file read into a Buffer",
+    () => {
+      const file = Buffer.from(frameBytes("k", new Uint8Array([1, 2])));
+      const value = readOne(file) as Uint8Array;
+      expect(Buffer.isBuffer(value)).toBe(false);
+      file.fill(0);
+      expect([...value]).toEqual([1, 2]);
+    },
+  );
 
   it("keeps microseconds out of the file: they are lost on reading", () => {
     const back = readBack(BoxDateTime.fromMicroseconds(1_500_123, false)) as BoxDateTime;
