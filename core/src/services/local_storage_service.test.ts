@@ -1,8 +1,6 @@
-import { stat } from "node:fs/promises";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeDataDir, registerTestPlatform, resetApp, type TestPlatform } from "../_test_app.js";
-import { NodeFileSystem } from "../platform/node/node_file_system.js";
+import { fileSize, isFile, testFileSystem } from "../_test_env.js";
 import { Get } from "../platform/service_registry.js";
 import { BoxStore } from "../store/box_store.js";
 import { isHeldElsewhere } from "../store/store_error.js";
@@ -30,7 +28,7 @@ describe("LocalStorageService", () => {
     "init says what to check when another process holds the box %s",
     async (held) => {
       const other = new BoxStore({
-        fileSystem: new NodeFileSystem(),
+        fileSystem: testFileSystem(),
         console: { print: () => {} },
       });
       other.init(documents);
@@ -56,7 +54,7 @@ describe("LocalStorageService", () => {
       "duvizaruzov.tesk",
       "duvizaruzov.lock",
     ]) {
-      expect((await stat(join(documents, file))).isFile()).toBe(true);
+      expect(isFile(`${documents}/${file}`)).toBe(true);
     }
     expect(LocalStorageService.instance).toBe(service);
     expect(service.getValue("bool", "LogEnable", false)).toBe(false);
@@ -73,7 +71,7 @@ describe("LocalStorageService", () => {
     const write = service.setValue("LogEnable", true);
     expect(platform.console.lines).toEqual(["[D] Set LocalStorage：LogEnable\r\ntrue"]);
     await write;
-    expect((await stat(join(documents, "localstorage.tesk"))).size).toBe(21);
+    expect(fileSize(`${documents}/localstorage.tesk`)).toBe(21);
     expect(service.getValue("bool", "LogEnable", false)).toBe(true);
   });
 
