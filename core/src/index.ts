@@ -4,7 +4,6 @@
  * test helpers in "@quendo/core/testing".
  */
 
-export { errorText } from "./app/error_text.js";
 export {
   base64Decode,
   base64DecodeUtf8,
@@ -13,6 +12,7 @@ export {
   launchFieldDecode,
   launchFieldEncode,
 } from "./encoding/base64.js";
+export { decodeFormQuery, encodeFormQuery } from "./encoding/form_query.js";
 export {
   JsonNumber,
   type JsonObject,
@@ -20,12 +20,7 @@ export {
   jsonDecode,
   jsonEncode,
 } from "./encoding/json.js";
-export {
-  decodeFormQuery,
-  encodeFormQuery,
-  parseUriReference,
-  type UriReference,
-} from "./encoding/uri.js";
+export { parseUriReference, type UriReference } from "./encoding/uri_reference.js";
 export { utf8Decode, utf8Encode } from "./encoding/utf8.js";
 // Start-up and the app shell.
 export {
@@ -115,6 +110,7 @@ export {
   type BoxValue,
   type BoxValueKind,
 } from "./store/values.js";
+export { errorText } from "./utils/error_text.js";
 // Logging, launch state and the codecs the app's texts go through.
 export {
   CustomPrinter,

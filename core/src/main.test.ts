@@ -9,12 +9,13 @@ import {
   settle,
   type TestPlatform,
 } from "./_test_app.js";
-import { logEnableFlag } from "./app/diagnostic_hook.js";
 import { MyHomePageState } from "./app/game_screen.js";
 import { AppSettingsController } from "./controller/app_settings_controller.js";
+import { logEnableFlag } from "./controller/log_enable_flag.js";
 import { launchFieldDecode, launchFieldEncode } from "./encoding/base64.js";
-import { type JsonValue, jsonDecode, jsonEncode } from "./encoding/json.js";
+import { type JsonObject, type JsonValue, jsonDecode, jsonEncode } from "./encoding/json.js";
 import { DeferredJsonObject } from "./encoding/json_deferred.js";
+import { launchState } from "./launch/launch_state.js";
 import { MyApp, main, registerPlatformFacilities } from "./main.js";
 import { debugPrint } from "./platform/debug_print.js";
 import { Platform } from "./platform/platform.js";
@@ -267,12 +268,14 @@ describe("large launch texts", () => {
       uri: Utils.gameEntryUrl,
       method: "GET",
     });
-    // Neither the start-up nor the game screen's account check walked the custom data.
-    const customData = Utils.injectionCustomData as DeferredJsonObject;
-    expect(customData).toBeInstanceOf(DeferredJsonObject);
-    expect(customData.deferred).toBe(true);
+    // Neither the start-up nor the game screen's account check built the custom data.
+    const deferred = launchState().customData;
+    expect(deferred).toBeInstanceOf(DeferredJsonObject);
+    expect(deferred?.built).toBe(false);
+    // Read as a map, it is what the whole decoding gives, and the map's "extraInfo".
+    const customData = Utils.injectionCustomData as JsonObject;
+    expect(deferred?.built).toBe(true);
     expect(Utils.injectionInfoObj?.get("extraInfo")).toBe(customData);
-    // Walked, it is what the whole decoding gives.
     const decoded = jsonDecode(launchFieldDecode(JSON.parse(text).extraInfo.customData));
     expect(jsonEncode(customData)).toBe(jsonEncode(decoded));
     (decoded as Map<string, JsonValue>).delete("loginToken");

@@ -8,7 +8,6 @@
  * `MessageScreen` given to `showStartupFailure`.
  */
 import { diagnosticPrintHook } from "./app/diagnostic_hook.js";
-import { errorText } from "./app/error_text.js";
 import type { MessageScreen } from "./app/message_screen.js";
 import { GAME_NOT_STARTED_TITLE } from "./app/message_screen.js";
 import { MyApp } from "./app/my_app.js";
@@ -20,11 +19,12 @@ import { DBService } from "./services/db_service.js";
 import { LocalStorageService } from "./services/local_storage_service.js";
 import { BoxStore } from "./store/box_store.js";
 import { escapeControls } from "./utils/control_escapes.js";
+import { errorText } from "./utils/error_text.js";
 import { Log } from "./utils/log.js";
 import { maskSecrets } from "./utils/masking.js";
 import { Utils } from "./utils/utils.js";
 
-export { diagnosticPrintHook, logEnableFlag } from "./app/diagnostic_hook.js";
+export { diagnosticPrintHook } from "./app/diagnostic_hook.js";
 export type { DebugButtonPart, HomeView } from "./app/game_screen.js";
 export {
   createNavigationDelegate,
@@ -38,6 +38,7 @@ export type { MyAppSettings } from "./app/my_app.js";
 export { MyApp } from "./app/my_app.js";
 export { _launchURL, KIVORA_CHANNEL, onKivoraMessage } from "./app/page_bridge.js";
 export { AppSettingsController } from "./controller/app_settings_controller.js";
+export { logEnableFlag } from "./controller/log_enable_flag.js";
 
 /** What `main` needs of its host's UI toolkit. */
 export interface AppHost {

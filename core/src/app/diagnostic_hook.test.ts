@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { makeDataDir, registerTestPlatform, resetApp, type TestPlatform } from "../_test_app.js";
+import { logEnableFlag } from "../controller/log_enable_flag.js";
 import { debugPrint, setDebugPrint } from "../platform/debug_print.js";
-import { diagnosticPrintHook, logEnableFlag } from "./diagnostic_hook.js";
+import { diagnosticPrintHook } from "./diagnostic_hook.js";
 
 let platform: TestPlatform;
 

@@ -1,25 +1,6 @@
+import { logEnableFlag } from "../controller/log_enable_flag.js";
 import type { DebugPrintFn } from "../platform/debug_print.js";
-import { processSlot } from "../platform/process_state.js";
 import { Log } from "../utils/log.js";
-
-/**
- * The process-wide mirror of the log switch (`AppSettingsController.logEnable`). The
- * diagnostic-print hook reads it for every line. The settings controller writes it when it loads
- * the stored switch and in `setLogEnable`; the page bridge writes it on a "showLog" message.
- * It is not stored anywhere itself; before the settings controller first sets it, it is false.
- *
- * Read and write it as `logEnableFlag.value` from any module.
- */
-const logEnable = processSlot("logEnableFlag", () => false);
-
-export const logEnableFlag: { value: boolean } = {
-  get value(): boolean {
-    return logEnable.get();
-  },
-  set value(value: boolean) {
-    logEnable.set(value);
-  },
-};
 
 /**
  * The diagnostic-print hook that start-up installs as the toolkit's diagnostic print function.

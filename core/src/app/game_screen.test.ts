@@ -8,12 +8,12 @@ import {
   type TestPlatform,
 } from "../_test_app.js";
 import { AppSettingsController } from "../controller/app_settings_controller.js";
+import { logEnableFlag } from "../controller/log_enable_flag.js";
 import { launchFieldEncode } from "../encoding/base64.js";
 import type { JsonValue } from "../encoding/json.js";
 import { jsonDecode } from "../encoding/json.js";
 import { main } from "../main.js";
 import { Utils } from "../utils/utils.js";
-import { logEnableFlag } from "./diagnostic_hook.js";
 import { debugButtonPart, MyHomePageState } from "./game_screen.js";
 
 const GAME_URL = "https://game.test/play?lang=en";

@@ -1,7 +1,13 @@
 import { AppSettingsController } from "../controller/app_settings_controller.js";
 import type { JsonValue } from "../encoding/json.js";
 import { jsonKind } from "../encoding/json.js";
-import { buildUriReference, parseUriReference, resolveUriReference } from "../encoding/uri.js";
+import { DeferredJsonObject } from "../encoding/json_deferred.js";
+import {
+  buildUriReference,
+  parseUriReference,
+  resolveUriReference,
+} from "../encoding/uri_reference.js";
+import { launchState } from "../launch/launch_state.js";
 import { debugPrint, debugPrintBuilt } from "../platform/debug_print.js";
 import { Platform } from "../platform/platform.js";
 import type {
@@ -10,9 +16,9 @@ import type {
   WebViewController,
 } from "../platform/web_view.js";
 import { escapeControls } from "../utils/control_escapes.js";
+import { errorText } from "../utils/error_text.js";
 import { MASK, maskSecrets } from "../utils/masking.js";
 import { Utils } from "../utils/utils.js";
-import { errorText } from "./error_text.js";
 import type { MessageScreen } from "./message_screen.js";
 import { GAME_NOT_STARTED_TITLE } from "./message_screen.js";
 import { KIVORA_CHANNEL, onKivoraMessage } from "./page_bridge.js";
@@ -191,7 +197,8 @@ export class MyHomePageState {
    * build). Otherwise the game.
    */
   build(): HomeView {
-    const account = checkAccount(Utils.injectionInfoObj);
+    // The launch-parameter map's "extraInfo", read without building the custom data.
+    const account = checkAccount(launchState().extraInfo);
     if (account !== undefined) return account;
     if (this.#loadFailure !== undefined) return { kind: "message", screen: this.#loadFailure };
     return { kind: "game", controller: this._controller };
@@ -225,10 +232,11 @@ function absoluteEntryUrl(baseUrl: string | undefined): string {
 }
 
 /** The account check: undefined to go on to the game, or the view that replaces it. */
-function checkAccount(launch: ReadonlyMap<string, JsonValue> | undefined): HomeView | undefined {
-  const extraInfo = launch?.get("extraInfo");
+function checkAccount(extraInfo: JsonValue | DeferredJsonObject | undefined): HomeView | undefined {
   if (extraInfo === undefined || extraInfo === null) return undefined;
-  if (!(extraInfo instanceof Map)) return wrongShape(`"extraInfo" is ${jsonKind(extraInfo)}`);
+  if (!(extraInfo instanceof Map) && !(extraInfo instanceof DeferredJsonObject)) {
+    return wrongShape(`"extraInfo" is ${jsonKind(extraInfo)}`);
+  }
   const record = extraInfo.get("account");
   if (record === undefined || record === null) return undefined;
   if (!(record instanceof Map)) return wrongShape(`"account" is ${jsonKind(record)}`);

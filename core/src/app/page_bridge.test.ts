@@ -8,10 +8,10 @@ import {
   type TestPlatform,
 } from "../_test_app.js";
 import { AppSettingsController } from "../controller/app_settings_controller.js";
+import { logEnableFlag } from "../controller/log_enable_flag.js";
 import { base64Encode, base64UrlEncode } from "../encoding/base64.js";
 import { utf8Encode } from "../encoding/utf8.js";
 import { main } from "../main.js";
-import { logEnableFlag } from "./diagnostic_hook.js";
 import { MyHomePageState } from "./game_screen.js";
 import { _launchURL } from "./page_bridge.js";
 

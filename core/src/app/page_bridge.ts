@@ -1,13 +1,14 @@
 import { AppSettingsController } from "../controller/app_settings_controller.js";
+import { logEnableFlag } from "../controller/log_enable_flag.js";
 import { base64DecodeUtf8 } from "../encoding/base64.js";
 import type { JsonObject } from "../encoding/json.js";
 import { jsonDecode, jsonKind } from "../encoding/json.js";
+import { hostBase64 } from "../launch/launch_state.js";
 import { debugPrint, debugPrintBuilt } from "../platform/debug_print.js";
 import { Platform } from "../platform/platform.js";
 import { escapeControls } from "../utils/control_escapes.js";
+import { errorText } from "../utils/error_text.js";
 import { maskSecrets } from "../utils/masking.js";
-import { logEnableFlag } from "./diagnostic_hook.js";
-import { errorText } from "./error_text.js";
 
 /** The name of the page message channel, `window.Kivora.postMessage(text)` on the page. */
 export const KIVORA_CHANNEL = "Kivora";
@@ -40,7 +41,7 @@ export function onKivoraMessage(text: string): void {
             : `The "url" field must be a string, not ${jsonKind(encoded)}`,
         );
       }
-      const url = base64DecodeUtf8(encoded);
+      const url = base64DecodeUtf8(encoded, hostBase64());
       debugPrintBuilt(() => `=====onMessageReceived openUrl======${outside(url)}`);
       void _launchURL(url);
     } else if (action === "showLog") {

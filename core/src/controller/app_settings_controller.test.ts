@@ -1,13 +1,12 @@
-import { readFile, stat } from "node:fs/promises";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeDataDir, registerTestPlatform, resetApp, type TestPlatform } from "../_test_app.js";
-import { logEnableFlag } from "../app/diagnostic_hook.js";
+import { fileSize, readBytes } from "../_test_env.js";
 import { Get } from "../platform/service_registry.js";
 import { LocalStorageService } from "../services/local_storage_service.js";
 import { BoxStore } from "../store/box_store.js";
 import { Log } from "../utils/log.js";
 import { AppSettingsController } from "./app_settings_controller.js";
+import { logEnableFlag } from "./log_enable_flag.js";
 
 let dataDir: string;
 let platform: TestPlatform;
@@ -109,17 +108,17 @@ describe("AppSettingsController", () => {
     expect(Log.writer).toBe(writer);
     expect(logEnableFlag.value).toBe(true);
     await resetApp();
-    const file = await readFile(join(dataDir, "documents", "localstorage.tesk"));
+    const file = readBytes(`${dataDir}/documents/localstorage.tesk`);
     // Two writes of "LogEnable", each one frame of 21 bytes.
     expect(file.length).toBe(42);
-    expect(file.subarray(0, 21).equals(file.subarray(21))).toBe(true);
+    expect(file.subarray(0, 21)).toEqual(file.subarray(21));
   });
 
   it("one setLogEnable(true) on a fresh device leaves a 21-byte box file", async () => {
     const controller = await start();
     controller.setLogEnable(true);
     await resetApp();
-    expect((await stat(join(dataDir, "documents", "localstorage.tesk"))).size).toBe(21);
+    expect(fileSize(`${dataDir}/documents/localstorage.tesk`)).toBe(21);
   });
 
   it("setLogEnable(false) while off writes false again and finds no writer to close", async () => {

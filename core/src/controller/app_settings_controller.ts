@@ -1,9 +1,9 @@
-import { logEnableFlag } from "../app/diagnostic_hook.js";
 import { ObservableValue } from "../platform/observable.js";
 import { Platform } from "../platform/platform.js";
 import { Get } from "../platform/service_registry.js";
 import { LocalStorageService } from "../services/local_storage_service.js";
 import { Log } from "../utils/log.js";
+import { logEnableFlag } from "./log_enable_flag.js";
 
 /** The default style colour, 32-bit ARGB: alpha 0xFF, red 0x34, green 0x98, blue 0xDB. */
 export const DEFAULT_STYLE_COLOR = 0xff3498db;

@@ -12,10 +12,22 @@ function outcome(decode: (text: string) => JsonValue, text: string): string {
   }
 }
 
+/** `jsonDecodeDeferred` with its object as a map, the shallow pattern on or off. */
+const deferredWith =
+  (shallowPattern: boolean) =>
+  (text: string): JsonValue => {
+    const value = jsonDecodeDeferred(text, shallowPattern);
+    return value instanceof DeferredJsonObject ? value.toMap() : value;
+  };
+const DECODERS = [
+  ["with the shallow pattern", deferredWith(true)],
+  ["token by token", deferredWith(false)],
+] as const;
+
 const deep = (n: number) => `${"[".repeat(n)}${"]".repeat(n)}`;
 const deepInObject = (n: number) => `{"a":${deep(n - 1)}}`;
 
-describe("jsonDecodeDeferred gives what jsonDecode gives", () => {
+describe.each(DECODERS)("jsonDecodeDeferred %s gives what jsonDecode gives", (_label, deferred) => {
   it.each([
     // Accepted
     '{"a":1,"b":[true,false,null],"c":{"d":"e"}}',
@@ -93,7 +105,7 @@ describe("jsonDecodeDeferred gives what jsonDecode gives", () => {
     deepInObject(513),
     deep(513),
   ])("%j", (text) => {
-    expect(outcome(jsonDecodeDeferred, text)).toBe(outcome(jsonDecode, text));
+    expect(outcome(deferred, text)).toBe(outcome(jsonDecode, text));
   });
 
   it("agrees with jsonDecode on random texts and on their damaged copies", () => {
@@ -124,7 +136,7 @@ describe("jsonDecodeDeferred gives what jsonDecode gives", () => {
       }
       const expected = outcome(jsonDecode, text);
       if (expected.startsWith("error")) refused++;
-      expect(outcome(jsonDecodeDeferred, text), text).toBe(expected);
+      expect(outcome(deferred, text), text).toBe(expected);
     }
     // Both kinds of text were tried.
     expect(refused).toBeGreaterThan(300);
@@ -136,11 +148,11 @@ describe("jsonDecodeDeferred gives what jsonDecode gives", () => {
     const entries = Array.from({ length: 100_000 }, (_, i) => `"k\\u00e9${i}":"v\\n${i}"`);
     const text = `{${entries.join(",")}}`;
     const expected = jsonDecode(text) as Map<string, unknown>;
-    const deferred = jsonDecodeDeferred(text) as Map<string, unknown>;
-    expect(deferred.size).toBe(100_000);
-    expect(deferred.get("k\u00e999999")).toBe("v\n99999");
-    expect([...deferred]).toEqual([...expected]);
-    expect(outcome(jsonDecodeDeferred, `${text.slice(0, -1)},"\u0001":1}`)).toBe(
+    const object = jsonDecodeDeferred(text) as DeferredJsonObject;
+    expect(object.size).toBe(100_000);
+    expect(object.get("k\u00e999999")).toBe("v\n99999");
+    expect([...object.toMap()]).toEqual([...expected]);
+    expect(outcome(deferred, `${text.slice(0, -1)},"\u0001":1}`)).toBe(
       outcome(jsonDecode, `${text.slice(0, -1)},"\u0001":1}`),
     );
   });
@@ -149,39 +161,47 @@ describe("jsonDecodeDeferred gives what jsonDecode gives", () => {
 describe("DeferredJsonObject", () => {
   const text = '{"token":"t-1","account":{"account":"p","key":"k"},"items":[1,2],"token":"t-2"}';
 
-  it("decodes only the values that are read, once each, and the rest on the first walk", () => {
-    const map = jsonDecodeDeferred(text) as DeferredJsonObject;
-    expect(map).toBeInstanceOf(DeferredJsonObject);
-    expect(map).toBeInstanceOf(Map);
-    expect(map.size).toBe(3);
-    expect(map.has("items")).toBe(true);
-    expect(map.has("missing")).toBe(false);
-    expect(map.get("token")).toBe("t-2");
-    const account = map.get("account");
-    expect(account).toBe(map.get("account"));
-    expect(map.get("missing")).toBeUndefined();
-    expect(map.deferred).toBe(true);
+  it("decodes only the values that are read, once each, and all of them as a map", () => {
+    const object = jsonDecodeDeferred(text) as DeferredJsonObject;
+    expect(object).toBeInstanceOf(DeferredJsonObject);
+    expect(object.size).toBe(3);
+    expect(object.has("items")).toBe(true);
+    expect(object.has("missing")).toBe(false);
+    // A repeated key keeps its first place and its last value.
+    expect([...object.keys()]).toEqual(["token", "account", "items"]);
+    expect(object.get("token")).toBe("t-2");
+    const account = object.get("account");
+    expect(account).toBeInstanceOf(Map);
+    expect(object.get("account")).toBe(account);
+    expect(object.get("missing")).toBeUndefined();
+    expect(object.built).toBe(false);
 
-    // A repeated key keeps its first place and its last value; a value read before stays.
-    expect([...map.keys()]).toEqual(["token", "account", "items"]);
-    expect(map.deferred).toBe(false);
+    // The map: the decoder's, with the values read before; the same map on every call.
+    const map = object.toMap();
+    expect(object.built).toBe(true);
+    expect(map).toBeInstanceOf(Map);
     expect(map.get("account")).toBe(account);
+    expect(object.get("account")).toBe(account);
+    expect(object.toMap()).toBe(map);
+    expect(map).toEqual(jsonDecode(text));
     expect(jsonEncode(map)).toBe(jsonEncode(jsonDecode(text)));
+    expect(object.size).toBe(3);
   });
 
-  it.each<[string, (map: Map<string, JsonValue>) => unknown]>([
-    ["entries", (map) => [...map.entries()]],
-    ["values", (map) => [...map.values()]],
-    ["forEach", (map) => map.forEach(() => {})],
-    ["iteration", (map) => [...map]],
-    ["set", (map) => [...map.set("new", 1)]],
-    ["delete", (map) => map.delete("items")],
-    ["clear", (map) => map.clear()],
-  ])("%s works on every entry, as on the decoder's map", (_name, use) => {
-    const deferred = jsonDecodeDeferred(text) as DeferredJsonObject;
-    const plain = jsonDecode(text) as Map<string, JsonValue>;
-    expect(use(deferred)).toEqual(use(plain));
-    expect(deferred.deferred).toBe(false);
-    expect(new Map(deferred)).toEqual(plain);
+  it("is no map: what reads a map's entries cannot take it for one", () => {
+    const object = jsonDecodeDeferred(text) as DeferredJsonObject;
+    expect(object).not.toBeInstanceOf(Map);
+    expect(() => Map.prototype.forEach.call(object, () => {})).toThrow(TypeError);
+    expect(object.built).toBe(false);
+  });
+
+  it("stands for an object that the decoder had to build", () => {
+    const map = jsonDecode(text) as Map<string, JsonValue>;
+    const object = DeferredJsonObject.of(map);
+    expect(object.built).toBe(true);
+    expect(object.toMap()).toBe(map);
+    expect(object.get("token")).toBe("t-2");
+    expect([...object.keys()]).toEqual(["token", "account", "items"]);
+    expect(object.size).toBe(3);
   });
 });

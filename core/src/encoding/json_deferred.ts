@@ -1,4 +1,4 @@
-import { type JsonValue, jsonDecode, MAX_JSON_DEPTH } from "./json.js";
+import { type JsonObject, type JsonValue, jsonDecode, MAX_JSON_DEPTH } from "./json.js";
 
 /**
  * JSON whose top-level object is checked whole but built only as far as it is read. For a large
@@ -10,113 +10,88 @@ import { type JsonValue, jsonDecode, MAX_JSON_DEPTH } from "./json.js";
 type EntrySpans = Map<string, readonly [number, number]>;
 
 /**
- * Decodes `text` as `jsonDecode` does, with the same result and the same errors, except that a
- * top-level object comes back as a `DeferredJsonObject`: checked, its values decoded when read.
+ * Decodes `text` as `jsonDecode` does, with the same errors, except that a top-level object
+ * comes back as a `DeferredJsonObject`: checked whole, its values decoded when read. With
+ * `shallowPattern` false, shallow containers are checked token by token too (the same answers).
  */
-export function jsonDecodeDeferred(text: string): JsonValue {
+export function jsonDecodeDeferred(
+  text: string,
+  shallowPattern = true,
+): JsonValue | DeferredJsonObject {
   const spans: EntrySpans = new Map();
-  if (checkJson(text, spans) === "object") return new DeferredJsonObject(text, spans);
+  if (checkJson(text, spans, shallowPattern) === "object") {
+    return new DeferredJsonObject(text, spans);
+  }
   // Not an object, not JSON, or a form the check leaves to the decoder: the decoder answers,
   // with its own error.
-  return jsonDecode(text);
+  const value = jsonDecode(text);
+  return value instanceof Map ? DeferredJsonObject.of(value) : value;
 }
 
 /**
- * A decoded JSON object whose entries' values are decoded from its checked source text on
- * demand. `get` decodes the one value it is asked for (once: the same value comes back on every
- * read); `has` and `size` decode nothing; anything else (iteration, changes) first decodes every
- * value not read yet, in the source order, and from then on it is a plain map.
+ * A JSON object checked whole whose entries' values stay in its source text until read. It is
+ * not a map: `get` decodes the one value it is asked for (once: the same value comes back on
+ * every read), `has`, `size` and `keys` decode nothing, and `toMap()` decodes every value not
+ * read yet and gives the object as the ordered map `jsonDecode` gives (made once, the same map
+ * on every call).
  */
-export class DeferredJsonObject extends Map<string, JsonValue> {
+export class DeferredJsonObject {
   #text: string;
-  #spans: EntrySpans | undefined;
+  readonly #spans: EntrySpans;
   readonly #read = new Map<string, JsonValue>();
+  #map: JsonObject | undefined;
 
   /** `spans` must come from a check of `text` that accepted it. */
   constructor(text: string, spans: EntrySpans) {
-    super();
     this.#text = text;
     this.#spans = spans;
   }
 
-  /** Whether some values are still only in the source text. */
-  get deferred(): boolean {
-    return this.#spans !== undefined;
+  /** An object already decoded into `map`. */
+  static of(map: JsonObject): DeferredJsonObject {
+    const object = new DeferredJsonObject("", new Map());
+    object.#map = map;
+    return object;
   }
 
-  #valueAt(key: string, span: readonly [number, number]): JsonValue {
-    if (this.#read.has(key)) return this.#read.get(key) as JsonValue;
+  get size(): number {
+    return (this.#map ?? this.#spans).size;
+  }
+
+  has(key: string): boolean {
+    return (this.#map ?? this.#spans).has(key);
+  }
+
+  /** The keys in the source order (a repeated key at its first place). */
+  keys(): IterableIterator<string> {
+    return (this.#map ?? this.#spans).keys();
+  }
+
+  get(key: string): JsonValue | undefined {
+    if (this.#map !== undefined) return this.#map.get(key);
+    if (this.#read.has(key)) return this.#read.get(key);
+    const span = this.#spans.get(key);
+    if (span === undefined) return undefined;
     const value = jsonDecode(this.#text.slice(span[0], span[1]));
     this.#read.set(key, value);
     return value;
   }
 
-  /** Decodes every value not read yet; from then on the map holds them all itself. */
-  #settle(): void {
-    const spans = this.#spans;
-    if (spans === undefined) return;
-    for (const [key, span] of spans) super.set(key, this.#valueAt(key, span));
-    this.#spans = undefined;
-    this.#read.clear();
-    this.#text = "";
+  /** Whether every value is decoded, in the map `toMap` gives. */
+  get built(): boolean {
+    return this.#map !== undefined;
   }
 
-  override get(key: string): JsonValue | undefined {
-    const spans = this.#spans;
-    if (spans === undefined) return super.get(key);
-    const span = spans.get(key);
-    return span === undefined ? undefined : this.#valueAt(key, span);
-  }
-
-  override has(key: string): boolean {
-    return this.#spans?.has(key) ?? super.has(key);
-  }
-
-  override get size(): number {
-    return this.#spans?.size ?? super.size;
-  }
-
-  override set(key: string, value: JsonValue): this {
-    this.#settle();
-    return super.set(key, value);
-  }
-
-  override delete(key: string): boolean {
-    this.#settle();
-    return super.delete(key);
-  }
-
-  override clear(): void {
-    this.#settle();
-    super.clear();
-  }
-
-  override forEach(
-    callback: (value: JsonValue, key: string, map: Map<string, JsonValue>) => void,
-    thisArg?: unknown,
-  ): void {
-    this.#settle();
-    super.forEach(callback, thisArg);
-  }
-
-  override entries(): MapIterator<[string, JsonValue]> {
-    this.#settle();
-    return super.entries();
-  }
-
-  override keys(): MapIterator<string> {
-    this.#settle();
-    return super.keys();
-  }
-
-  override values(): MapIterator<JsonValue> {
-    this.#settle();
-    return super.values();
-  }
-
-  override [Symbol.iterator](): MapIterator<[string, JsonValue]> {
-    this.#settle();
-    return super[Symbol.iterator]();
+  /** Every entry decoded, in the source order; values read before are the same values. */
+  toMap(): JsonObject {
+    if (this.#map === undefined) {
+      const map: JsonObject = new Map();
+      for (const key of this.#spans.keys()) map.set(key, this.get(key) as JsonValue);
+      this.#map = map;
+      this.#read.clear();
+      this.#text = "";
+    }
+    return this.#map;
   }
 }
 
@@ -147,7 +122,11 @@ interface StringMarks {
  * stack; and no closure shares its variables, which keeps them in registers (several times
  * faster than a recursive scan of closures).
  */
-function checkJson(text: string, spans: EntrySpans): "object" | "other" | "refused" {
+function checkJson(
+  text: string,
+  spans: EntrySpans,
+  shallowPattern: boolean,
+): "object" | "other" | "refused" {
   const length = text.length;
   const marks: StringMarks = { escaped: false, open: 0, end: 0 };
   const stack: number[] = [];
@@ -165,31 +144,33 @@ function checkJson(text: string, spans: EntrySpans): "object" | "other" | "refus
     if (c === 0x22) {
       pos = skipString(text, pos, marks);
       if (pos < 0) return "refused";
-    } else if (
-      (c === 0x7b || c === 0x5b) &&
-      stack.length > 0 &&
-      stack.length + SHALLOW_DEPTH <= MAX_JSON_DEPTH &&
-      skipShallow(text, pos - 1)
-    ) {
-      // A whole shallow container inside the top level, matched at once.
-      pos = shallowEnd;
     } else if (c === 0x7b || c === 0x5b) {
-      if (stack.length >= MAX_JSON_DEPTH) return "refused";
-      const end = c === 0x7b ? OBJECT_END : ARRAY_END;
-      const start = pos;
-      do c = text.charCodeAt(pos++);
-      while (isWhitespace(c));
-      if (c !== end) {
-        // Not empty: its first entry or item comes next.
-        stack.push(end);
-        if (end === OBJECT_END) {
-          pos = readKey(text, start, marks);
-          if (pos < 0) return "refused";
-          if (stack.length === 1) entryKey = keyText(text, marks);
-        } else {
-          pos = start;
+      // A whole shallow container inside the top level is matched at once.
+      const shallowEnd =
+        shallowPattern && stack.length > 0 && stack.length + SHALLOW_DEPTH <= MAX_JSON_DEPTH
+          ? skipShallow(text, pos - 1)
+          : -1;
+      if (shallowEnd >= 0) {
+        pos = shallowEnd;
+      } else if (stack.length >= MAX_JSON_DEPTH) {
+        return "refused";
+      } else {
+        const end = c === 0x7b ? OBJECT_END : ARRAY_END;
+        const start = pos;
+        do c = text.charCodeAt(pos++);
+        while (isWhitespace(c));
+        if (c !== end) {
+          // Not empty: its first entry or item comes next.
+          stack.push(end);
+          if (end === OBJECT_END) {
+            pos = readKey(text, start, marks);
+            if (pos < 0) return "refused";
+            if (stack.length === 1) entryKey = keyText(text, marks);
+          } else {
+            pos = start;
+          }
+          continue;
         }
-        continue;
       }
     } else if (c === 0x74) {
       if (!text.startsWith("rue", pos)) return "refused";
@@ -257,47 +238,32 @@ function checkJson(text: string, spans: EntrySpans): "object" | "other" | "refus
 // made of them (lists of small records), and the engine matches such a pattern several times
 // faster than the loop goes token by token. Whatever the pattern matches is valid JSON ending at
 // the container's closing bracket; whatever it does not match goes token by token, errors too.
-// A compact text (no white space between tokens, as a program writes JSON) is tried first by a
-// pattern without white space, which the engine matches a third faster.
 const STRING = String.raw`"[^"\\\u0000-\u001f]*(?:\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4})[^"\\\u0000-\u001f]*)*"`;
 const SCALAR = `(?:${STRING}|-?(?:0|[1-9][0-9]*)(?:\\.[0-9]+)?(?:[eE][+-]?[0-9]+)?|true|false|null)`;
-function shallowContainer(ws: string): RegExp {
+const WS = "[ \\t\\n\\r]*";
+const SHALLOW_CONTAINER = (() => {
   const containersOf = (item: string): string => {
-    const entry = `${STRING}${ws}:${ws}${item}`;
-    return `(?:\\[${ws}(?:${item}${ws}(?:,${ws}${item}${ws})*)?\\]|\\{${ws}(?:${entry}${ws}(?:,${ws}${entry}${ws})*)?\\})`;
+    const entry = `${STRING}${WS}:${WS}${item}`;
+    return `(?:\\[${WS}(?:${item}${WS}(?:,${WS}${item}${WS})*)?\\]|\\{${WS}(?:${entry}${WS}(?:,${WS}${entry}${WS})*)?\\})`;
   };
   const level1 = `(?:${SCALAR}|${containersOf(SCALAR)})`;
   const level2 = `(?:${SCALAR}|${containersOf(level1)})`;
   return new RegExp(containersOf(level2), "y");
-}
-const COMPACT_CONTAINER = shallowContainer("");
-const SHALLOW_CONTAINER = shallowContainer("[ \\t\\n\\r]*");
-/** The shallow patterns in the order they are tried. */
-const SHALLOW_PATTERNS = [COMPACT_CONTAINER, SHALLOW_CONTAINER];
+})();
 /** Nesting that a shallow container adds, counting itself. */
 const SHALLOW_DEPTH = 3;
 
-/** Where the container that `skipShallow` matched last ends. */
-let shallowEnd = 0;
-
 /**
- * Whether a shallow container stands at `at` (its end is then in `shallowEnd`). A text too large
- * for the engine's backtracking makes it give up, and the loop goes on by tokens.
+ * Where the shallow container at `at` ends, or -1 when none stands there. A text too large for
+ * the engine's backtracking makes it give up (-1 too), and the loop goes on by tokens.
  */
-function skipShallow(text: string, at: number): boolean {
-  for (const pattern of SHALLOW_PATTERNS) {
-    pattern.lastIndex = at;
-    try {
-      if (pattern.test(text)) {
-        shallowEnd = pattern.lastIndex;
-        return true;
-      }
-    } catch {
-      // Out of backtracking room: the other pattern would run out too.
-      return false;
-    }
+function skipShallow(text: string, at: number): number {
+  SHALLOW_CONTAINER.lastIndex = at;
+  try {
+    return SHALLOW_CONTAINER.test(text) ? SHALLOW_CONTAINER.lastIndex : -1;
+  } catch {
+    return -1;
   }
-  return false;
 }
 
 /** A run of string characters that need no second look: up to a quote, a backslash or a control. */

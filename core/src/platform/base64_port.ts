@@ -1,14 +1,20 @@
 /**
- * The platform's own base64 of a text's UTF-8, where it has one that is faster than the core's
- * codec (a host on Node has `Buffer`). Optional: without it the core codes by `btoa` and by hand.
+ * Base64 of texts as the runtime codes it: each runtime has its own fastest correct way
+ * (`Buffer` on Node, `atob`/`btoa` on Hermes and in browsers, the core's portable codec
+ * anywhere). The core checks what it decodes and words every failure itself; a port only turns
+ * texts into digits and well-formed digits back into texts.
  */
 export interface Base64Port {
   /**
-   * The base64 of `text`'s UTF-8 bytes, a lone surrogate written as U+FFFD, in the standard
-   * ("+", "/") or the URL-safe ("-", "_") alphabet, with or without its "=" padding: byte for
-   * byte what the core's own encoder gives, but for the padding. The core drops the padding and
-   * adds its own by the digits' length, so that a long text is not copied again for two
-   * characters.
+   * The base64 digits of `text`'s UTF-8 bytes, a lone surrogate written as U+FFFD, in the
+   * standard ("+", "/") or the URL-safe ("-", "_") alphabet, without "=" padding.
    */
   encodeUtf8(text: string, urlSafe: boolean): string;
+  /**
+   * The text whose UTF-8 bytes `digits` encode, or undefined when those bytes are not strict
+   * UTF-8 (an overlong form, a surrogate, a cut or stray sequence). `digits` are base64 digits
+   * of either alphabet, mixed as they come, without padding, and never of a length of 1 modulo
+   * 4; the bits after the last whole byte are ignored. A byte order mark is kept as U+FEFF.
+   */
+  decodeUtf8(digits: string): string | undefined;
 }

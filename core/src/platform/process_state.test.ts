@@ -6,7 +6,7 @@ import {
   resetApp,
   settle,
 } from "../_test_app.js";
-import { logEnableFlag } from "../app/diagnostic_hook.js";
+import { logEnableFlag } from "../controller/log_enable_flag.js";
 import { AppSettingsController } from "../controller/app_settings_controller.js";
 import { main } from "../main.js";
 import { PluginprotocolPlatform } from "../pluginprotocol/pluginprotocol_platform_interface.js";

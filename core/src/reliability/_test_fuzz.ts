@@ -7,7 +7,8 @@
 import { onKivoraMessage } from "../app/page_bridge.js";
 import { base64Encode, base64UrlEncode, launchFieldEncode } from "../encoding/base64.js";
 import { crc32 } from "../encoding/crc32.js";
-import { decodeFormQuery, parseUriReference } from "../encoding/uri.js";
+import { decodeFormQuery } from "../encoding/form_query.js";
+import { parseUriReference } from "../encoding/uri_reference.js";
 import { utf8Encode } from "../encoding/utf8.js";
 import { setDebugPrint } from "../platform/debug_print.js";
 import { Platform } from "../platform/platform.js";

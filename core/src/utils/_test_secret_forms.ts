@@ -1,10 +1,11 @@
 /**
  * Test-only: the ways a credential can be written on its way into a diagnostic line, made with
- * the encoders that write them (Node's URL parser standing in for a browser's), independently of
- * how the masking finds them. Each form is the text a line holds.
+ * the encoders that write them (a browser's URL writing as the URL Standard gives it, written
+ * out here so that the forms are the same on every engine), independently of how the masking
+ * finds them. Each form is the text a line holds.
  */
 import { base64Encode, base64UrlEncode, launchFieldEncode } from "../encoding/base64.js";
-import { encodeFormComponent } from "../encoding/uri.js";
+import { encodeFormComponent } from "../encoding/form_query.js";
 import { utf8Encode } from "../encoding/utf8.js";
 
 export interface SecretForm {
@@ -43,21 +44,81 @@ const asciiJson = (text: string): string =>
     .replace(/[^\x20-\x7e]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, "0")}`)
     .replaceAll("/", "\\/");
 
-/** What the URL parser makes of `text` in a URL's path, query and fragment (after the prefix). */
+/** The text with each lone surrogate as U+FFFD, as a URL parser reads its input. */
+const wellFormed = (text: string): string => text.replace(/[\ud800-\udfff]/gu, "\ufffd");
+
+/** Each UTF-8 byte of `ch` as an upper-case percent-escape. */
+const escapeBytes = (ch: string): string =>
+  Array.from(utf8Encode(ch), (b) => `%${b.toString(16).toUpperCase().padStart(2, "0")}`).join("");
+
+/**
+ * The characters a browser escapes in each part of an http URL, besides the C0 controls and all
+ * beyond "~" (the URL Standard's percent-encode sets: fragment, special query, path).
+ */
+const ESCAPED_IN = {
+  fragment: ' "<>`',
+  query: " \"#<>'",
+  path: ' "#<>?`{}',
+} as const;
+
+/**
+ * What a browser writes of `text` standing in an http URL's path, query or fragment (and of
+ * what follows it there): tabs and line breaks dropped, "\\" in the path read as "/", "?" and
+ * "#" starting the query and the fragment, every other character escaped as the part's set says.
+ * A "." or ".." path segment is refused: a browser would remove it with the segment before.
+ */
+function browserUrlPart(part: keyof typeof ESCAPED_IN, text: string): string {
+  let state: keyof typeof ESCAPED_IN = part;
+  let out = "";
+  let segment = "";
+  const endSegment = (): void => {
+    if (state === "path" && (segment === "." || segment === "..")) {
+      throw new Error(`a "${segment}" path segment is not written as it stands`);
+    }
+    segment = "";
+  };
+  for (const ch of wellFormed(text)) {
+    if (ch === "\t" || ch === "\n" || ch === "\r") continue;
+    if (state === "path" && (ch === "/" || ch === "\\")) {
+      endSegment();
+      out += "/";
+      continue;
+    }
+    if ((state === "path" && ch === "?") || (state !== "fragment" && ch === "#")) {
+      endSegment();
+      state = ch === "?" ? "query" : "fragment";
+      out += ch;
+      continue;
+    }
+    const code = ch.codePointAt(0) as number;
+    const written =
+      code < 0x20 || code > 0x7e || ESCAPED_IN[state].includes(ch) ? escapeBytes(ch) : ch;
+    out += written;
+    segment += written;
+  }
+  endSegment();
+  return out;
+}
+
+/** The form encoding `URLSearchParams` writes: a space as "+", all but A-Z a-z 0-9 * - . _ escaped. */
+const urlSearchParamsValue = (text: string): string =>
+  Array.from(wellFormed(text), (ch) =>
+    ch === " " ? "+" : /^[A-Za-z0-9*\-._]$/.test(ch) ? ch : escapeBytes(ch),
+  ).join("");
+
+/** What a browser makes of `secret` in a URL's path, query and fragment, and URLSearchParams. */
 function urlForms(secret: string): SecretForm[] {
   const forms: SecretForm[] = [];
   // Followed by more of the URL: at its very end the parser would drop trailing spaces.
-  const tail = (prefix: string): string =>
-    new URL(`${prefix}${secret}/z`).href.slice(prefix.length);
-  for (const [name, prefix] of [
-    ["in a URL's path", "http://h.test/p/"],
-    ["in a URL's query", "http://h.test/p?t="],
-    ["in a URL's fragment", "http://h.test/p#t="],
+  for (const [name, part] of [
+    ["in a URL's path", "path"],
+    ["in a URL's query", "query"],
+    ["in a URL's fragment", "fragment"],
   ] as const) {
-    const text = tail(prefix);
+    const text = browserUrlPart(part, `${secret}/z`);
     forms.push({ name, text, revealing: text });
   }
-  const params = new URLSearchParams({ t: secret }).toString().slice(2);
+  const params = urlSearchParamsValue(secret);
   forms.push({ name: "URLSearchParams", text: params, revealing: params });
   return forms;
 }

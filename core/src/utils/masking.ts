@@ -1,5 +1,6 @@
 import { type JsonValue, jsonEncode } from "../encoding/json.js";
-import { decodeFormComponent, decodeFormQuery, parseUriReference } from "../encoding/uri.js";
+import { decodeFormComponent, decodeFormQuery } from "../encoding/form_query.js";
+import { parseUriReference } from "../encoding/uri_reference.js";
 import { processSlot } from "../platform/process_state.js";
 import {
   base64DecodeView,

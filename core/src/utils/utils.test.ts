@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { onKivoraMessage } from "../app/page_bridge.js";
 import { base64UrlEncode, launchFieldEncode } from "../encoding/base64.js";
-import { encodeFormComponent } from "../encoding/uri.js";
+import { encodeFormComponent } from "../encoding/form_query.js";
 import { utf8Encode } from "../encoding/utf8.js";
 import { resetDebugPrint, setDebugPrint } from "../platform/debug_print.js";
 import type { MethodChannel } from "../platform/method_channel.js";
