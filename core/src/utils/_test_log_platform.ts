@@ -1,12 +1,15 @@
-import * as fs from "node:fs";
-import * as os from "node:os";
-import * as path from "node:path";
+import {
+  fileExists,
+  listFiles,
+  makeTempDir,
+  removeTempDir,
+  testDeviceInfo,
+  testDirectories,
+  testFileSystem,
+} from "../_test_env.js";
 import type { Clock } from "../platform/clock.js";
 import type { Console } from "../platform/console.js";
 import type { DeviceInfo } from "../platform/device.js";
-import { NodeDeviceInfo } from "../platform/node/node_device_info.js";
-import { NodeDirectories } from "../platform/node/node_directories.js";
-import { NodeFileSystem } from "../platform/node/node_file_system.js";
 import { NodeShareSheet } from "../platform/node/node_share_sheet.js";
 import { Platform } from "../platform/platform.js";
 import { Log } from "./log.js";
@@ -43,7 +46,7 @@ export class RecordingConsole implements Console {
 
 /** Device information whose record waits until the test lets it go. */
 export class GatedDeviceInfo implements DeviceInfo {
-  readonly #real = new NodeDeviceInfo();
+  readonly #real = testDeviceInfo();
   readonly platformName = this.#real.platformName;
   #release: (() => void) | undefined;
   readonly #gate = new Promise<void>((resolve) => {
@@ -76,20 +79,20 @@ export interface LogPlatform {
 }
 
 /**
- * Registers a platform for the log tests: Node file system, directories and share sheet under a
- * fresh temporary data directory, a fake clock and a recording console; package information
+ * Registers a platform for the log tests: the test environment's file system, directories and
+ * device information, with a share sheet that prints, under a fresh temporary data directory, a fake clock and a recording console; package information
  * 1.2.0+34.
  */
 export function setUpLogPlatform(): LogPlatform {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quendo-log-"));
+  const dataDir = makeTempDir("quendo-log-");
   const clock = new FakeClock();
   const console = new RecordingConsole();
   Platform.register({
     clock,
     console,
-    fileSystem: new NodeFileSystem(),
-    directories: new NodeDirectories(dataDir),
-    deviceInfo: new NodeDeviceInfo(),
+    fileSystem: testFileSystem(),
+    directories: testDirectories(dataDir),
+    deviceInfo: testDeviceInfo(),
     shareSheet: new NodeShareSheet(),
   });
   Utils.packageInfo = {
@@ -100,8 +103,8 @@ export function setUpLogPlatform(): LogPlatform {
   };
   return {
     dataDir,
-    logDir: path.join(dataDir, "support", "log"),
-    documentsDir: path.join(dataDir, "documents"),
+    logDir: `${dataDir}/support/log`,
+    documentsDir: `${dataDir}/documents`,
     clock,
     console,
   };
@@ -112,7 +115,7 @@ export async function tearDownLogPlatform(platform: LogPlatform): Promise<void> 
   await Log._resetForTests();
   Platform.reset();
   Utils.packageInfo = undefined;
-  fs.rmSync(platform.dataDir, { recursive: true, force: true });
+  removeTempDir(platform.dataDir);
 }
 
 /** Lets the event loop run one full turn (I/O callbacks included). */
@@ -136,21 +139,7 @@ export async function until(condition: () => boolean, what = "the condition"): P
   throw new Error(`Gave up waiting for ${what}`);
 }
 
-/** How many of this process's open file descriptors point at `file` (Linux /proc). */
-export function openDescriptors(file: string): number {
-  const target = fs.realpathSync(file);
-  let n = 0;
-  for (const fd of fs.readdirSync("/proc/self/fd")) {
-    try {
-      if (fs.readlinkSync(`/proc/self/fd/${fd}`) === target) n++;
-    } catch {
-      // closed meanwhile
-    }
-  }
-  return n;
-}
-
 /** The names in the log folder, sorted; none when it does not exist. */
 export function logFiles(platform: LogPlatform): string[] {
-  return fs.existsSync(platform.logDir) ? fs.readdirSync(platform.logDir).sort() : [];
+  return fileExists(platform.logDir) ? listFiles(platform.logDir) : [];
 }

@@ -1,6 +1,5 @@
-import * as fs from "node:fs";
-import * as path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { fileExists, readBytes, readText } from "../_test_env.js";
 import { Platform } from "../platform/platform.js";
 import {
   type LogPlatform,
@@ -36,7 +35,15 @@ const FILE_TIME = "14:03:09";
 const END = "End System Info\r\n";
 
 function filePath(writer: LogFileWriter): string {
-  return path.join(p.logDir, writer.fileName);
+  return `${p.logDir}/${writer.fileName}`;
+}
+
+/** Where `part` first starts in `bytes`, or -1. */
+function indexOfBytes(bytes: Uint8Array, part: Uint8Array): number {
+  for (let at = 0; at + part.length <= bytes.length; at++) {
+    if (part.every((b, i) => bytes[at + i] === b)) return at;
+  }
+  return -1;
 }
 
 /** Switches the log file on and waits until its system-info block is in the file. */
@@ -44,10 +51,7 @@ async function openLogFile(): Promise<LogFileWriter> {
   Log.initWriter();
   const writer = Log.writer as LogFileWriter;
   const file = filePath(writer);
-  await until(
-    () => fs.existsSync(file) && fs.readFileSync(file, "utf8").endsWith(END),
-    "the system-info block",
-  );
+  await until(() => fileExists(file) && readText(file).endsWith(END), "the system-info block");
   p.console.lines.length = 0;
   return writer;
 }
@@ -55,7 +59,7 @@ async function openLogFile(): Promise<LogFileWriter> {
 /** Closes the log file and gives what was written after its system-info block. */
 async function linesAfterBlock(writer: LogFileWriter): Promise<string> {
   await writer.close();
-  const text = fs.readFileSync(filePath(writer), "utf8");
+  const text = readText(filePath(writer));
   return text.slice(text.indexOf(END) + END.length);
 }
 
@@ -150,14 +154,14 @@ describe("Log entry points", () => {
     Log.i("x");
     Log.d("y\r\nz");
     await writer.close();
-    const bytes = fs.readFileSync(filePath(writer));
-    const line = Buffer.from(`[INFO] ${FILE_TIME}`, "latin1");
-    const at = bytes.indexOf(line);
+    const bytes = readBytes(filePath(writer));
+    const line = Uint8Array.from(`[INFO] ${FILE_TIME}`, (c) => c.charCodeAt(0));
+    const at = indexOfBytes(bytes, line);
     expect(at).toBeGreaterThan(0);
     expect([...bytes.subarray(at + line.length, at + line.length + 4)]).toEqual([
       0xef, 0xbc, 0x9a, 0x78,
     ]);
-    const text = bytes.toString("utf8");
+    const text = readText(filePath(writer));
     expect(text.endsWith("\r\n")).toBe(true);
     expect(text.replaceAll("\r\n", "")).not.toMatch(/[\r\n]/);
   });

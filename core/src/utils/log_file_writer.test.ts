@@ -1,15 +1,20 @@
-import * as fs from "node:fs";
-import * as path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { NodeDeviceInfo } from "../platform/node/node_device_info.js";
-import { NodeDirectories } from "../platform/node/node_directories.js";
+import {
+  fileExists,
+  isDirectory,
+  makeDir,
+  openFileCount,
+  readText,
+  testDeviceInfo,
+  testDirectories,
+  writeBytes,
+} from "../_test_env.js";
 import { Platform } from "../platform/platform.js";
 import {
   GatedDeviceInfo,
   type LogPlatform,
   localMicros,
   logFiles,
-  openDescriptors,
   setUpLogPlatform,
   tearDownLogPlatform,
   turn,
@@ -31,16 +36,16 @@ afterEach(async () => {
 const FILE_NAME = "2024-05-06 14-03-09.log";
 
 function read(name = FILE_NAME): string {
-  return fs.readFileSync(path.join(p.logDir, name), "utf8");
+  return readText(`${p.logDir}/${name}`);
 }
 
 /** Lines 1 to 6 of the system-info block, as this test platform fills them. */
 function blockHead(): string[] {
-  const device = new NodeDeviceInfo();
+  const device = testDeviceInfo();
   return [
     "System Info:",
     "Current Time: 2024-05-06 14:03:09.123456",
-    `Platform: ${process.platform}`,
+    `Platform: ${device.platformName}`,
     `Version: ${device.osVersion()}`,
     `Local: ${device.localeName()}`,
     "App Version: 1.2.0+34",
@@ -48,14 +53,14 @@ function blockHead(): string[] {
 }
 
 async function fullBlock(): Promise<string> {
-  const record = mapText(await new NodeDeviceInfo().record());
+  const record = mapText(await testDeviceInfo().record());
   return [...blockHead(), record, "End System Info"].map((l) => `${l}\r\n`).join("");
 }
 
 /** Waits until the file holds `text` at its end. */
 async function untilFileEndsWith(text: string, name = FILE_NAME): Promise<void> {
-  const file = path.join(p.logDir, name);
-  await until(() => fs.existsSync(file) && fs.readFileSync(file, "utf8").endsWith(text), text);
+  const file = `${p.logDir}/${name}`;
+  await until(() => fileExists(file) && readText(file).endsWith(text), text);
 }
 
 describe("LogFileWriter", () => {
@@ -108,7 +113,7 @@ describe("LogFileWriter", () => {
     await untilFileEndsWith("End System Info\r\n");
     Log.i("after");
     await writer.close();
-    const record = mapText(await new NodeDeviceInfo().record());
+    const record = mapText(await testDeviceInfo().record());
     expect(read()).toBe(
       [
         ...blockHead(),
@@ -127,8 +132,8 @@ describe("LogFileWriter", () => {
     await untilFileEndsWith("End System Info\r\n");
     Log.i("first");
     Log.disposeWriter();
-    const first = path.join(p.logDir, FILE_NAME);
-    await until(() => openDescriptors(first) === 0, "the first file to close");
+    const first = `${p.logDir}/${FILE_NAME}`;
+    await until(() => openFileCount(first) === 0, "the first file to close");
     const firstText = read();
     expect(firstText.endsWith("[INFO] 14:03:09：first\r\n")).toBe(true);
 
@@ -163,8 +168,8 @@ describe("LogFileWriter", () => {
   });
 
   it("never truncates a file of the same name", async () => {
-    fs.mkdirSync(p.logDir, { recursive: true });
-    fs.writeFileSync(path.join(p.logDir, FILE_NAME), "old line\r\n");
+    makeDir(p.logDir);
+    writeBytes(`${p.logDir}/${FILE_NAME}`, "old line\r\n");
     const writer = new LogFileWriter();
     await untilFileEndsWith("End System Info\r\n");
     writer.write("new line");
@@ -185,17 +190,17 @@ describe("LogFileWriter", () => {
       "no support directory",
       (dataDir: string) => {
         // A regular file where the data directory should be.
-        const blocked = path.join(dataDir, "blocked");
-        fs.writeFileSync(blocked, "");
-        Platform.register({ directories: new NodeDirectories(blocked) });
+        const blocked = `${dataDir}/blocked`;
+        writeBytes(blocked, "");
+        Platform.register({ directories: testDirectories(blocked) });
       },
       "LogFileWriter could not open the log file: Error: Unable to get application support directory",
     ],
     [
       "a file where the log folder should be",
       (dataDir: string) => {
-        fs.mkdirSync(path.join(dataDir, "support"));
-        fs.writeFileSync(path.join(dataDir, "support", "log"), "");
+        makeDir(`${dataDir}/support`);
+        writeBytes(`${dataDir}/support/log`, "");
       },
       "LogFileWriter could not open the log file: Error: EEXIST: file already exists, mkdir",
     ],
@@ -212,7 +217,7 @@ describe("LogFileWriter", () => {
       writer.write("lost as well");
       expect(writer.sink).toBeNull();
       await expect(writer.close()).resolves.toBeUndefined();
-      expect(fs.existsSync(p.logDir) && fs.statSync(p.logDir).isDirectory()).toBe(false);
+      expect(isDirectory(p.logDir)).toBe(false);
     },
   );
 
@@ -256,7 +261,7 @@ describe("LogFileWriter", () => {
         .map((l) => `${l}\r\n`)
         .join(""),
     );
-    expect(openDescriptors(path.join(p.logDir, FILE_NAME))).toBe(0);
+    expect(openFileCount(`${p.logDir}/${FILE_NAME}`)).toBe(0);
     writer.write("after close");
     expect(read()).not.toContain("after close");
   });

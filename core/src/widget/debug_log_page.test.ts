@@ -1,7 +1,12 @@
-import * as fs from "node:fs";
-import * as path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { NodeDirectories } from "../platform/node/node_directories.js";
+import {
+  fileExists,
+  makeDir,
+  readBytes,
+  readText,
+  testDirectories,
+  writeBytes,
+} from "../_test_env.js";
 import { Platform } from "../platform/platform.js";
 import {
   type LogPlatform,
@@ -25,7 +30,7 @@ const B = new DebugLogModel("Set LocalStorage：LogEnable", "[DEBUG] 14:03:10");
 
 /** The export file a save at the fake clock's time makes. */
 function exportPath(): string {
-  return path.join(p.documentsDir, `${Math.floor(p.clock.micros / 1000)}.log`);
+  return `${p.documentsDir}/${Math.floor(p.clock.micros / 1000)}.log`;
 }
 
 describe("debugLogExportText", () => {
@@ -49,7 +54,7 @@ describe("debugLogExportText", () => {
 describe("DebugLogPage save", () => {
   it("with no records writes an empty file and still shares it", async () => {
     await new DebugLogPage().save();
-    expect(fs.readFileSync(exportPath())).toHaveLength(0);
+    expect(readBytes(exportPath())).toHaveLength(0);
     expect(p.console.lines).toEqual([`Shared file: ${exportPath()}`]);
   });
 
@@ -57,23 +62,26 @@ describe("DebugLogPage save", () => {
     Log.debugLogs.add(A);
     Log.debugLogs.add(B);
     await new DebugLogPage().save();
-    const expected = Buffer.concat([
-      Buffer.from("[INFO] 14:03:09\r\nfirst\r\nline\r\n\r\n[DEBUG] 14:03:10\r\nSet LocalStorage"),
-      Buffer.from([0xef, 0xbc, 0x9a]),
-      Buffer.from("LogEnable"),
-    ]);
-    expect(fs.readFileSync(exportPath()).equals(expected)).toBe(true);
-    expect(path.basename(exportPath())).toBe("1715004189123.log");
+    const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+    const expected = [
+      ...ascii("[INFO] 14:03:09\r\nfirst\r\nline\r\n\r\n[DEBUG] 14:03:10\r\nSet LocalStorage"),
+      0xef,
+      0xbc,
+      0x9a,
+      ...ascii("LogEnable"),
+    ];
+    expect([...readBytes(exportPath())]).toEqual(expected);
+    expect(exportPath().slice(exportPath().lastIndexOf("/") + 1)).toBe("1715004189123.log");
     expect(p.console.lines).toEqual([`Shared file: ${exportPath()}`]);
     expect(Log.debugLogs.items).toEqual([A, B]);
   });
 
   it("replaces an earlier file of the same name", async () => {
-    fs.mkdirSync(p.documentsDir, { recursive: true });
-    fs.writeFileSync(exportPath(), "an older and longer export");
+    makeDir(p.documentsDir);
+    writeBytes(exportPath(), "an older and longer export");
     Log.debugLogs.add(B);
     await new DebugLogPage().save();
-    expect(fs.readFileSync(exportPath(), "utf8")).toBe(debugLogExportText([B]));
+    expect(readText(exportPath())).toBe(debugLogExportText([B]));
   });
 
   it("exports the records as they were when it started", async () => {
@@ -82,7 +90,7 @@ describe("DebugLogPage save", () => {
     Log.debugLogs.clear();
     Log.debugLogs.add(B);
     await saving;
-    expect(fs.readFileSync(exportPath(), "utf8")).toBe(debugLogExportText([A]));
+    expect(readText(exportPath())).toBe(debugLogExportText([A]));
   });
 
   it("does not wait for the share sheet", async () => {
@@ -100,21 +108,21 @@ describe("DebugLogPage save", () => {
   });
 
   it("without a documents directory writes no file, shares nothing and keeps the records", async () => {
-    const blocked = path.join(p.dataDir, "blocked");
-    fs.writeFileSync(blocked, "");
-    Platform.register({ directories: new NodeDirectories(blocked) });
+    const blocked = `${p.dataDir}/blocked`;
+    writeBytes(blocked, "");
+    Platform.register({ directories: testDirectories(blocked) });
     Log.debugLogs.add(A);
     await expect(new DebugLogPage().save()).rejects.toThrow(
       "Unable to get application documents directory",
     );
-    expect(fs.existsSync(p.documentsDir)).toBe(false);
+    expect(fileExists(p.documentsDir)).toBe(false);
     expect(p.console.lines).toEqual([]);
     expect(Log.debugLogs.items).toEqual([A]);
   });
 
   it("shares nothing when the file cannot be written", async () => {
     // A directory where the export file should go.
-    fs.mkdirSync(exportPath(), { recursive: true });
+    makeDir(exportPath());
     Log.debugLogs.add(A);
     await expect(new DebugLogPage().save()).rejects.toThrow(/EISDIR/);
     expect(p.console.lines).toEqual([]);
@@ -122,9 +130,9 @@ describe("DebugLogPage save", () => {
   });
 
   it("from the save button, tells a failure on the console only", async () => {
-    const blocked = path.join(p.dataDir, "blocked");
-    fs.writeFileSync(blocked, "");
-    Platform.register({ directories: new NodeDirectories(blocked) });
+    const blocked = `${p.dataDir}/blocked`;
+    writeBytes(blocked, "");
+    Platform.register({ directories: testDirectories(blocked) });
     const save = new DebugLogPage().build().actions[0];
     expect(() => save.onPressed()).not.toThrow();
     await until(() => p.console.lines.length > 0, "the failure to be told");
@@ -138,7 +146,7 @@ describe("DebugLogPage save", () => {
     new DebugLogPage().build().actions[0].onPressed();
     await until(() => p.console.lines.length > 0, "the share");
     expect(p.console.lines).toEqual([`Shared file: ${exportPath()}`]);
-    expect(fs.readFileSync(exportPath(), "utf8")).toBe(debugLogExportText([A]));
+    expect(readText(exportPath())).toBe(debugLogExportText([A]));
   });
 });
 
