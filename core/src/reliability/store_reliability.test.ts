@@ -2,12 +2,17 @@
  * The box store under damage and failure: a file cut at every byte, single-bit flips, and the
  * N-th file operation failing (once, and from then on) during recovery, puts and compaction.
  */
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import {
+  fileExists,
+  fileSize,
+  makeTempDir,
+  readBytes,
+  removeTempDir,
+  testFileSystem,
+  writeBytes,
+} from "../_test_env.js";
 import type { FileSystem } from "../platform/file_system.js";
-import { NodeFileSystem } from "../platform/node/node_file_system.js";
 import { BoxStore } from "../store/box_store.js";
 import { BoxFrame } from "../store/frame.js";
 import { FrameReader } from "../store/frame_reader.js";
@@ -17,11 +22,11 @@ import { FailingFileSystem } from "./_test_failing_fs.js";
 
 const dirs: string[] = [];
 afterAll(() => {
-  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  for (const dir of dirs) removeTempDir(dir);
 });
 
 function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), "quendo-rel-"));
+  const dir = makeTempDir("quendo-rel-");
   dirs.push(dir);
   return dir;
 }
@@ -38,7 +43,7 @@ function fileState(bytes: Uint8Array): State {
   return state;
 }
 
-function storeOn(dir: string, fileSystem: FileSystem = new NodeFileSystem()) {
+function storeOn(dir: string, fileSystem: FileSystem = testFileSystem()) {
   const printed: string[] = [];
   const store = new BoxStore({ fileSystem, console: { print: (line) => printed.push(line) } });
   store.init(dir);
@@ -82,17 +87,17 @@ describe("crash at every byte", async () => {
     states.push(new Map(box.keys().map((k) => [k, box.get(k)])));
   }
   await box.close();
-  const bytes = new Uint8Array(readFileSync(join(source, "rel.tesk")));
+  const bytes = readBytes(`${source}/rel.tesk`);
 
   it("every prefix opens to the state of its last whole frame, cut back to that frame", async () => {
     const dir = tempDir();
-    const path = join(dir, "rel.tesk");
+    const path = `${dir}/rel.tesk`;
     for (let length = 0; length <= bytes.length; length++) {
-      writeFileSync(path, bytes.subarray(0, length));
+      writeBytes(path, bytes.subarray(0, length));
       const whole = ends.filter((end) => end <= length).length - 1;
       const { state, printed } = await stateOf(dir);
       expect(state, `prefix of ${length} bytes`).toEqual(states[whole]);
-      expect(statSync(path).size).toBe(ends[whole]);
+      expect(fileSize(path)).toBe(ends[whole]);
       expect(printed).toEqual(length === ends[whole] ? [] : ["Recovering corrupted box."]);
     }
   });
@@ -103,18 +108,18 @@ describe("crash at every byte", async () => {
     ["last", PUTS.length - 1],
   ])("a single-bit flip anywhere in the %s frame cuts the file there", async (_name, frame) => {
     const dir = tempDir();
-    const path = join(dir, "rel.tesk");
+    const path = `${dir}/rel.tesk`;
     const start = ends[frame] as number;
     const end = ends[frame + 1] as number;
     for (let bit = start * 8; bit < end * 8; bit++) {
       const flipped = bytes.slice();
       flipped[bit >> 3] = (flipped[bit >> 3] as number) ^ (1 << (bit & 7));
-      writeFileSync(path, flipped);
+      writeBytes(path, flipped);
       const { state, printed } = await stateOf(dir);
       // Never a changed value: the frames before the flipped one, and nothing after it.
       expect(state, `bit ${bit}`).toEqual(states[frame]);
       expect(printed).toEqual(["Recovering corrupted box."]);
-      expect(statSync(path).size).toBe(start);
+      expect(fileSize(path)).toBe(start);
     }
   });
 });
@@ -143,7 +148,7 @@ describe("the N-th file operation fails", () => {
   }
 
   async function run(dir: string, failAt: number, persistent: boolean): Promise<Outcome> {
-    const real = new NodeFileSystem();
+    const real = testFileSystem();
     const fs = new FailingFileSystem(real);
     fs.failAt = failAt;
     fs.persistent = persistent;
@@ -168,7 +173,7 @@ describe("the N-th file operation fails", () => {
         rejectedSince.set(key, [...(rejectedSince.get(key) ?? []), value]);
       }
       // Memory is never ahead of the file: what get answers is what the file holds now.
-      const onDisk = fileState(new Uint8Array(readFileSync(join(dir, "rel.tesk"))));
+      const onDisk = fileState(readBytes(`${dir}/rel.tesk`));
       const inMemory = new Map(box.keys().map((k) => [k, box.get(k)]));
       expect(inMemory).toEqual(onDisk);
     }
@@ -201,11 +206,8 @@ describe("the N-th file operation fails", () => {
   }
 
   const starts: [string, (dir: string) => void][] = [
-    ["a torn tail to recover", (dir) => writeFileSync(join(dir, "rel.tesk"), startFile(true))],
-    [
-      "a compaction file to restore",
-      (dir) => writeFileSync(join(dir, "rel.teskc"), startFile(false)),
-    ],
+    ["a torn tail to recover", (dir) => writeBytes(`${dir}/rel.tesk`, startFile(true))],
+    ["a compaction file to restore", (dir) => writeBytes(`${dir}/rel.teskc`, startFile(false))],
   ];
 
   it.each(starts)(
@@ -220,12 +222,10 @@ describe("the N-th file operation fails", () => {
       for (const persistent of [false, true]) {
         for (let failAt = 1; failAt <= total + 1; failAt++) {
           const dir = tempDir();
+          // Only one of them exists.
           for (const name of ["rel.tesk", "rel.teskc"]) {
-            try {
-              copyFileSync(join(template, name), join(dir, name));
-            } catch {
-              // Only one of them exists.
-            }
+            const from = `${template}/${name}`;
+            if (fileExists(from)) writeBytes(`${dir}/${name}`, readBytes(from));
           }
           const outcome = await run(dir, failAt, persistent);
           await expectRestart(dir, outcome, `${persistent ? "from" : "only"} operation ${failAt}`);
