@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { testEngine } from "../_test_env.js";
 import { utf8Decode, utf8Encode, utf8Length } from "./utf8.js";
 
 describe("utf8", () => {
@@ -15,12 +16,18 @@ describe("utf8", () => {
   });
 
   it("round-trips every kind of code point and agrees with Node's encoder", () => {
-    const text = "a\u007f\u0080\u07ff\u0800\uffff\u{10000}\u{10ffff}Grüße 你好";
-    expect(Buffer.from(utf8Encode(text))).toEqual(Buffer.from(text, "utf8"));
-    expect(utf8Decode(utf8Encode(text))).toBe(text);
+    expect([...utf8Encode(EVERY_KIND)]).toEqual(EVERY_KIND_BYTES);
+    expect(utf8Decode(utf8Encode(EVERY_KIND))).toBe(EVERY_KIND);
   });
 
-  it.each([
+  it.runIf(testEngine === "node")(
+    "has Node's encoding of every kind of code point recorded",
+    () => {
+      expect([...Buffer.from(EVERY_KIND, "utf8")]).toEqual(EVERY_KIND_BYTES);
+    },
+  );
+
+  const INVALID: [string, number[]][] = [
     ["a lone continuation byte", [0x80]],
     ["a truncated two-byte form", [0xc3]],
     ["a truncated four-byte form", [0xf0, 0x9f, 0x98]],
@@ -29,12 +36,20 @@ describe("utf8", () => {
     ["an encoded surrogate", [0xed, 0xa0, 0x80]],
     ["a code point above U+10FFFF", [0xf4, 0x90, 0x80, 0x80]],
     ["a bad continuation", [0xe2, 0x28, 0xa1]],
-  ])("rejects %s", (_name, bytes) => {
+  ];
+
+  it.each(INVALID)("rejects %s", (_name, bytes) => {
     expect(() => utf8Decode(Uint8Array.from(bytes))).toThrow(TypeError);
-    // the same verdict as a fatal WHATWG decoder
-    expect(() =>
-      new TextDecoder("utf-8", { fatal: true }).decode(Uint8Array.from(bytes)),
-    ).toThrow();
+  });
+
+  // The same verdict as a fatal WHATWG decoder (Node's; Hermes has none).
+  it.runIf(testEngine === "node")("has each of those rejected by TextDecoder too", () => {
+    for (const [name, bytes] of INVALID) {
+      expect(
+        () => new TextDecoder("utf-8", { fatal: true }).decode(Uint8Array.from(bytes)),
+        name,
+      ).toThrow();
+    }
   });
 
   it("decodes a range of a larger buffer and long texts", () => {
@@ -42,3 +57,11 @@ describe("utf8", () => {
     expect(utf8Decode(bytes, 2, bytes.length - 2)).toBe("ü".repeat(10_000));
   });
 });
+
+const EVERY_KIND = "a\u007f\u0080\u07ff\u0800\uffff\u{10000}\u{10ffff}Grüße 你好";
+/** Node's encoding of `EVERY_KIND`. */
+const EVERY_KIND_BYTES = [
+  0x61, 0x7f, 0xc2, 0x80, 0xdf, 0xbf, 0xe0, 0xa0, 0x80, 0xef, 0xbf, 0xbf, 0xf0, 0x90, 0x80, 0x80,
+  0xf4, 0x8f, 0xbf, 0xbf, 0x47, 0x72, 0xc3, 0xbc, 0xc3, 0x9f, 0x65, 0x20, 0xe4, 0xbd, 0xa0, 0xe5,
+  0xa5, 0xbd,
+];
