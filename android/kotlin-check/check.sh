@@ -3,7 +3,9 @@
 # the npm package kotlin-compiler (the Kotlin of React Native 0.85) on the machine's JDK 17,
 # against:
 #   - declarations generated from the installed expo-modules-core sources (declarations.mjs);
-#   - minimal Java declarations of the Android classes the modules use (android-stubs/).
+#   - Java declarations of the Android classes the modules use (android-stubs/, shared with the
+#     Java check), with the SDK's nullability (androidx.annotation), so that Kotlin types a
+#     nullable Android value as nullable.
 # Then the negative controls: each makes one known fault in a copy of a module and must fail to
 # compile with the expected error, or the check itself is broken.
 set -euo pipefail
@@ -14,7 +16,7 @@ trap 'rm -rf "$work"' EXIT
 
 echo "Kotlin check: declarations from expo-modules-core $(node -p 'require("expo-modules-core/package.json").version')"
 node kotlin-check/declarations.mjs node_modules/expo-modules-core "$work/decl"
-mapfile -t java < <(find kotlin-check/android-stubs "$work/decl/java" -name '*.java')
+mapfile -t java < <(find android-stubs "$work/decl/java" -name '*.java')
 javac --release 17 -nowarn -d "$work/classes" "${java[@]}"
 mapfile -t decl < <(find "$work/decl/kotlin" -name '*.kt')
 "$kotlinc" -jvm-target 17 -nowarn -cp "$work/classes" -d "$work/expo.jar" "${decl[@]}"
@@ -67,7 +69,13 @@ control "dropped ?. on a nullable" \
   androidbuild/android/src/main/java/app/quendo/androidbuild/AndroidBuildModule.kt \
   'context?.packageManager' 'context.packageManager' \
   "only safe (?.) or non-null asserted (!!.) calls are allowed on a nullable receiver of type 'Context?'"
-control "wrong return@ label" \
+control "a nullable extra taken as non-null" \
+  pluginprotocol/android/src/main/java/app/quendo/pluginprotocol/LaunchText.kt \
+  '    if (intent == null) return null
+' '    if (intent == null) return null
+    val planted: String = intent.getStringExtra(EXTRA_TEXT)
+' "initializer type mismatch: expected 'String', actual 'String?'"
+control "rename with one path" \
   boxfiles/android/src/main/java/app/quendo/boxfiles/BoxFilesModule.kt \
-  'return@AsyncFunction' 'return@Function' "unresolved label"
-echo "Kotlin check: every module compiles; 3 controls fail as they must"
+  'Os.rename(from, to)' 'Os.rename(from)' "no value passed for parameter"
+echo "Kotlin check: every module compiles; 4 controls fail as they must"

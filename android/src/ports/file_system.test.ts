@@ -11,7 +11,14 @@ import { ExpoFileSystem } from "./file_system.js";
  * The device under the file system: `killAfterTargetDeleted` ends the app's process inside the
  * next move, between its two steps; from then on every file operation of that process fails.
  */
-const mockDevice = { killAfterTargetDeleted: false, killed: false };
+const mockDevice = {
+  killAfterTargetDeleted: false,
+  /** `File.renameTo` fails in the next moves (the library then copies and deletes). */
+  renameFails: false,
+  /** The process is killed halfway through the next copy. */
+  killMidCopy: false,
+  killed: false,
+};
 
 // expo-file-system's native side is a device's; this stand-in gives its File / Directory / file
 // handle the behaviour of its Android implementation (RandomAccessFile channels) over real files
@@ -87,9 +94,10 @@ jest.mock("expo-file-system", () => {
     }
     moveSync(to: File, options: { overwrite?: boolean }): void {
       alive();
-      // As the library moves a local file: the destination is prepared first, which deletes an
-      // existing target (CopyMoveStrategy.LocalFile.prepareAsDestination), and only then is the
-      // source renamed into its place (tryNativeMove, File.renameTo).
+      // As the library moves a local file (CopyMoveStrategy.moveTo): the destination is prepared
+      // first, which deletes an existing target (LocalFile.prepareAsDestination); then the source
+      // is renamed into its place (tryNativeMove, File.renameTo); where that fails, the source is
+      // copied to the target and then deleted.
       if (to.exists) {
         if (!options.overwrite) throw new Error("Destination already exists");
         nfs.unlinkSync(toPath(to.uri));
@@ -98,7 +106,18 @@ jest.mock("expo-file-system", () => {
         mockDevice.killed = true;
         alive();
       }
-      nfs.renameSync(toPath(this.uri), toPath(to.uri));
+      if (!mockDevice.renameFails) {
+        nfs.renameSync(toPath(this.uri), toPath(to.uri));
+        return;
+      }
+      const content = nfs.readFileSync(toPath(this.uri));
+      if (mockDevice.killMidCopy) {
+        nfs.writeFileSync(toPath(to.uri), content.subarray(0, content.length >> 1));
+        mockDevice.killed = true;
+        alive();
+      }
+      nfs.writeFileSync(toPath(to.uri), content);
+      nfs.unlinkSync(toPath(this.uri));
     }
     open(mode: string): Handle {
       alive();
@@ -135,19 +154,19 @@ const boxFilesMock = jest.requireMock<typeof BoxFilesMock>("../../modules/boxfil
 const nativeModule: BoxFilesNativeModule = boxFilesMock.default;
 let dir: string;
 
-beforeEach(() => {
-  dir = fs.mkdtempSync(nodePath.join(os.tmpdir(), "quendo-expo-fs-"));
-  mockDevice.killAfterTargetDeleted = false;
-  mockDevice.killed = false;
-  boxFilesMock.endProcess();
-});
-
 /** The next start of the app after a kill: its locks are gone, its files are as they were left. */
 function restart(): void {
   mockDevice.killAfterTargetDeleted = false;
+  mockDevice.renameFails = false;
+  mockDevice.killMidCopy = false;
   mockDevice.killed = false;
   boxFilesMock.endProcess();
 }
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(nodePath.join(os.tmpdir(), "quendo-expo-fs-"));
+  restart();
+});
 
 /** Opens the settings box as the app's start-up does, on `files`. */
 async function openSettings(files: ExpoFileSystem) {
@@ -195,6 +214,64 @@ describe("a kill inside the truncation that recovers a box with a cut-off last f
     expect(next.box.get("LogEnable")).toBe(true);
     expect(next.box.get("ThemeMode")).toBe("dark");
   });
+});
+
+describe("a kill inside the rename that ends a compaction, where renameTo fails", () => {
+  /** A box of two keys, then the put that compacts it; the rename is killed halfway. */
+  async function killDuringCompaction(native: BoxFilesNativeModule | null): Promise<unknown> {
+    const { box } = await openSettings(new ExpoFileSystem(native));
+    await box.put("ThemeMode", "dark");
+    // 61 frames of one key: the 62nd displaces the 61st frame and compacts the box.
+    for (let i = 0; i < 61; i++) await box.put("LogEnable", i % 2 === 0);
+    mockDevice.renameFails = true;
+    mockDevice.killMidCopy = true;
+    const outcome = await box.put("LogEnable", true).then(
+      () => "compacted",
+      (error: unknown) => error,
+    );
+    restart();
+    return outcome;
+  }
+
+  test("with the library's move, a partial box file beside the whole one loses both keys", async () => {
+    expect(await killDuringCompaction(null)).toEqual(new Error("the process was killed"));
+    expect(fs.readdirSync(dir).sort()).toEqual([
+      "localstorage.lock",
+      "localstorage.tesk",
+      "localstorage.teskc",
+    ]);
+    expect(fs.statSync(`${dir}/localstorage.tesk`).size).toBe(
+      fs.statSync(`${dir}/localstorage.teskc`).size >> 1,
+    );
+    // The store takes the box file and deletes the compacted one, the only whole copy.
+    const next = await openSettings(new ExpoFileSystem(null));
+    expect(next.lines).toEqual(["Recovering corrupted box."]);
+    expect(next.box.get("ThemeMode")).toBeNull();
+    expect(fs.existsSync(`${dir}/localstorage.teskc`)).toBe(false);
+  });
+
+  test("with the native rename, nothing is copied and the next start has both keys", async () => {
+    expect(await killDuringCompaction(nativeModule)).toBe("compacted");
+    expect(fs.readdirSync(dir).sort()).toEqual(["localstorage.lock", "localstorage.tesk"]);
+    const next = await openSettings(new ExpoFileSystem(nativeModule));
+    expect(next.lines).toEqual([]);
+    expect(next.box.get("ThemeMode")).toBe("dark");
+    expect(next.box.get("LogEnable")).toBe(true);
+  });
+});
+
+test("a second lock of a held file in the same process is refused and the first stays", async () => {
+  const path = `${dir}/localstorage.lock`;
+  const first = await nativeModule.tryLock(path);
+  await expect(nativeModule.tryLock(path)).rejects.toMatchObject({ code: "ERR_LOCK_HELD" });
+  // The same file by another name is the same lock.
+  fs.symlinkSync(path, `${dir}/alias.lock`);
+  await expect(nativeModule.tryLock(`${dir}/alias.lock`)).rejects.toMatchObject({
+    code: "ERR_LOCK_HELD",
+  });
+  await nativeModule.release(first);
+  const again = await nativeModule.tryLock(path);
+  await nativeModule.release(again);
 });
 
 describe.each([

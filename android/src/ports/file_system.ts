@@ -9,13 +9,15 @@ import { pathToUri } from "./paths.js";
  * (a `FileChannel` on Android: positioned reads and writes through its `offset`).
  *
  * What the library does not give comes from the app's native module `boxfiles`: truncation in
- * place (`RandomAccessFile.setLength`), an exclusive OS lock that fails at once
- * (`FileChannel.tryLock`) and fsync of a file or a directory.
+ * place (`RandomAccessFile.setLength`), an atomic rename (`Os.rename`), an exclusive OS lock that
+ * fails at once (`FileChannel.tryLock`, one per file and process) and fsync of a file or a
+ * directory.
  *
- * Without the native module (`null`, for tests only) the first two are built from the library:
- * truncation copies the kept prefix to a side file (path + ".cut") and moves it over the file.
- * The library's move deletes the target before it renames, so a kill between the two leaves only
- * the side file, which nothing reads. The lock is then exclusive within the process only, and
+ * Without the native module (`null`, for tests only) the first three are built from the
+ * library: truncation copies the kept prefix to a side file (path + ".cut") and moves it over the
+ * file, and a rename is the library's move. That move deletes the target before it renames and
+ * copies where the rename fails, so a kill inside it leaves only the side file, or a partial
+ * target beside the whole source. The lock is then exclusive within the process only, and
  * nothing is synced (the library has no call for it).
  */
 export class ExpoFileSystem implements FileSystem {
@@ -69,7 +71,17 @@ export class ExpoFileSystem implements FileSystem {
     );
   }
 
+  /**
+   * rename(2) through the native module: one step, never a copy. The library's move is no
+   * rename: it deletes the target first and, where the rename fails, copies and deletes, so a
+   * kill inside it can leave a partial target beside the whole source (used without the native
+   * module only, in tests).
+   */
   async rename(from: string, to: string): Promise<void> {
+    if (this.#native !== null) {
+      await this.#native.rename(from, to);
+      return;
+    }
     new File(pathToUri(from)).moveSync(new File(pathToUri(to)), { overwrite: true });
   }
 

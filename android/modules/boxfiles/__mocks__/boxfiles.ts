@@ -1,7 +1,9 @@
 // Stands in for the native module under jest, over real files: `setLength` is one ftruncate as
-// `RandomAccessFile.setLength` is, and the lock is the JVM's `FileChannel.tryLock` as one app
-// process sees it (a second lock of a file this process holds fails at once).
+// `RandomAccessFile.setLength` is, `rename` is rename(2) as `Os.rename` is, and the lock is the
+// module's one lock per file and process (a second lock of a file this process holds fails at
+// once, before the file is opened).
 import * as fs from "node:fs";
+import * as nodePath from "node:path";
 import type { BoxFilesNativeModule } from "../boxfiles.js";
 
 const held = new Map<number, string>();
@@ -10,6 +12,11 @@ let nextId = 1;
 /** Opens `path` for reading and writing as RandomAccessFile "rw" does: created when missing. */
 function openRw(path: string): number {
   return fs.openSync(path, fs.existsSync(path) ? "r+" : "w+");
+}
+
+/** `File.canonicalPath`: symbolic links resolved where the file exists. */
+function canonical(path: string): string {
+  return fs.existsSync(path) ? fs.realpathSync(path) : nodePath.resolve(path);
 }
 
 /** The app's process ends: the OS drops every lock it held. */
@@ -26,24 +33,26 @@ const BoxFiles: BoxFilesNativeModule = {
       fs.closeSync(fd);
     }
   },
+  async rename(from, to) {
+    // Os.rename throws ErrnoException where rename(2) fails; Node's renameSync throws alike.
+    fs.renameSync(from, to);
+  },
   async tryLock(path) {
+    const key = canonical(path);
+    if ([...held.values()].includes(key)) {
+      // Expo gives a CodedException's code from its class name (LockHeldException).
+      throw Object.assign(new Error(`Cannot lock file, path = '${path}' (held by another open)`), {
+        code: "ERR_LOCK_HELD",
+      });
+    }
     const fd = openRw(path);
     try {
-      if ([...held.values()].includes(path)) {
-        // Expo gives a CodedException's code from its class name (LockHeldException).
-        throw Object.assign(
-          new Error(`Cannot lock file, path = '${path}' (held by another open)`),
-          {
-            code: "ERR_LOCK_HELD",
-          },
-        );
-      }
       fs.ftruncateSync(fd, 0);
     } finally {
       fs.closeSync(fd);
     }
     const id = nextId++;
-    held.set(id, path);
+    held.set(id, key);
     return id;
   },
   async release(id) {

@@ -5,19 +5,19 @@ import android.system.OsConstants
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import java.io.File
 import java.io.RandomAccessFile
 import java.nio.channels.FileLock
 import java.nio.channels.OverlappingFileLockException
-import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.atomic.AtomicInteger
 
 /**
  * What the settings store needs of a file that expo-file-system does not give: a length change
- * in place, an exclusive lock that fails at once instead of waiting, and fsync.
+ * in place, an atomic rename, an exclusive lock that fails at once instead of waiting, and fsync.
  */
 class BoxFilesModule : Module() {
-  /** The locks this module instance holds, by the id JavaScript knows them by. */
-  private val held = ConcurrentHashMap<Int, FileLock>()
+  /** The lock ids this module instance handed out (a reload of the JavaScript drops them). */
+  private val ids = mutableSetOf<Int>()
 
   override fun definition() = ModuleDefinition {
     Name("BoxFiles")
@@ -28,25 +28,22 @@ class BoxFilesModule : Module() {
       RandomAccessFile(path, "rw").use { it.setLength(length.toLong()) }
     }
 
-    // Creates the lock file when missing, takes an OS lock over all of it and empties it. A
-    // lock held elsewhere, by another process or by an earlier open in this one, fails at once.
+    // rename(2): the file takes the target's name in one step, replacing it; a kill leaves the
+    // old target or the renamed file, never a part of either. It fails rather than copy (expo's
+    // move copies and deletes where a rename fails, and a kill inside the copy leaves a partial
+    // target beside the whole source).
+    AsyncFunction("rename") { from: String, to: String ->
+      Os.rename(from, to)
+    }
+
+    // Creates the lock file when missing, takes an OS lock over all of it and empties it. A lock
+    // held by another process fails at once; so does a second lock of a file this process holds,
+    // refused before anything opens the file (closing any descriptor of a file drops the
+    // process's fcntl locks on it, so the first lock would be gone while the JVM still reports
+    // it as valid).
     AsyncFunction("tryLock") { path: String ->
-      val file = RandomAccessFile(path, "rw")
-      val lock = try {
-        file.channel.tryLock()
-      } catch (e: OverlappingFileLockException) {
-        null
-      } catch (e: Exception) {
-        file.close()
-        throw e
-      }
-      if (lock == null) {
-        file.close()
-        throw LockHeldException(path)
-      }
-      file.setLength(0)
-      val id = nextId.getAndIncrement()
-      held[id] = lock
+      val id = lock(path)
+      synchronized(ids) { ids.add(id) }
       id
     }
 
@@ -63,26 +60,65 @@ class BoxFilesModule : Module() {
 
     // Unlocks and closes the lock file; an id no longer held is ignored.
     AsyncFunction("release") { id: Int ->
-      val lock = held.remove(id) ?: return@AsyncFunction
-      close(lock)
+      synchronized(ids) { ids.remove(id) }
+      release(id)
     }
 
     // A reload of the JavaScript drops its lock ids with it: their locks go too.
     OnDestroy {
-      held.keys.toList().forEach { id -> held.remove(id)?.let(::close) }
+      val mine = synchronized(ids) { ids.toList().also { ids.clear() } }
+      mine.forEach(::release)
     }
   }
 
-  private fun close(lock: FileLock) {
-    try {
-      lock.release()
-    } finally {
-      lock.channel().close()
-    }
-  }
+  /** A lock this process holds: its file's canonical path and the lock (with its channel). */
+  private class Held(val key: String, val lock: FileLock)
 
   companion object {
     private val nextId = AtomicInteger(1)
+
+    /** Every lock of the process by id, and the ids by canonical path: one lock per file. */
+    private val held = HashMap<Int, Held>()
+    private val byPath = HashMap<String, Int>()
+
+    private fun lock(path: String): Int = synchronized(held) {
+      val key = File(path).canonicalPath
+      if (byPath.containsKey(key)) throw LockHeldException(path)
+      val file = RandomAccessFile(path, "rw")
+      var kept = false
+      try {
+        val lock = try {
+          file.channel.tryLock()
+        } catch (e: OverlappingFileLockException) {
+          // Held through a channel outside this module: not the store's lock.
+          null
+        } ?: throw LockHeldException(path)
+        try {
+          file.setLength(0)
+        } catch (e: Exception) {
+          lock.release()
+          throw e
+        }
+        val id = nextId.getAndIncrement()
+        held[id] = Held(key, lock)
+        byPath[key] = id
+        kept = true
+        id
+      } finally {
+        if (!kept) file.close()
+      }
+    }
+
+    private fun release(id: Int) {
+      val entry = synchronized(held) {
+        held.remove(id)?.also { byPath.remove(it.key) }
+      } ?: return
+      try {
+        entry.lock.release()
+      } finally {
+        entry.lock.channel().close()
+      }
+    }
   }
 }
 

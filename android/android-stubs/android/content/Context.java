@@ -1,0 +1,13 @@
+package android.content;
+
+import android.content.pm.PackageManager;
+import androidx.annotation.NonNull;
+import androidx.annotation.Nullable;
+
+public abstract class Context {
+    public static final String ACTIVITY_SERVICE = "activity";
+
+    public abstract PackageManager getPackageManager();
+
+    public abstract @Nullable Object getSystemService(@NonNull String name);
+}

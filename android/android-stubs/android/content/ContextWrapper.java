@@ -1,0 +1,13 @@
+package android.content;
+
+import android.content.pm.PackageManager;
+import androidx.annotation.NonNull;
+import androidx.annotation.Nullable;
+
+public class ContextWrapper extends Context {
+    public ContextWrapper(Context base) {}
+
+    public native PackageManager getPackageManager();
+
+    public native @Nullable Object getSystemService(@NonNull String name);
+}

@@ -1,0 +1,7 @@
+package android.content.pm;
+
+import androidx.annotation.NonNull;
+
+public abstract class PackageManager {
+    public abstract @NonNull FeatureInfo[] getSystemAvailableFeatures();
+}

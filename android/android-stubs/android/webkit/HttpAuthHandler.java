@@ -1,0 +1,6 @@
+package android.webkit;
+
+public class HttpAuthHandler {
+    public native void cancel();
+    public native void proceed(String username, String password);
+}

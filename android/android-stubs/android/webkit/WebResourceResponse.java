@@ -1,0 +1,6 @@
+package android.webkit;
+
+public class WebResourceResponse {
+    public native int getStatusCode();
+    public native String getReasonPhrase();
+}

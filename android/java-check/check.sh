@@ -1,0 +1,101 @@
+#!/usr/bin/env bash
+# Compiles the patched Java of react-native-webview (RNCWebView, RNCWebViewClient: the
+# document-start script and the refusal of the "kivora" scheme) with javac on the machine's JDK 17,
+# without an Android SDK, against:
+#   - declarations of the Android and androidx APIs they use (android-stubs/, shared with the
+#     Kotlin check), with the SDK's signatures and nullability;
+#   - declarations of React Native's classes and of the library's other classes
+#     (java-check/declarations/), each member checked first against the installed source file it
+#     was written from, by name and number of parameters (verify_declarations.mjs).
+# Then runs the patched refusal decision on a table of schemes, and the negative controls: each
+# plants one known fault in a copy and must fail, or the check itself is broken.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+webview=node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview
+patched=("$webview/RNCWebView.java" "$webview/RNCWebViewClient.java")
+work=$(mktemp -d)
+trap 'rm -rf "$work"' EXIT
+
+echo "Java check: react-native-webview $(node -p 'require("react-native-webview/package.json").version'), react-native $(node -p 'require("react-native/package.json").version')"
+node java-check/verify_declarations.mjs node_modules java-check/declarations
+mapfile -t declarations < <(find android-stubs java-check/declarations -name '*.java')
+
+# compile OUT SOURCES...: the library's Java with the declarations (which name its classes too).
+compile() {
+  local out=$1 log
+  shift
+  log=$(mktemp)
+  if javac --release 17 -nowarn -Xlint:none -proc:none -d "$out" "${declarations[@]}" "$@" >"$log" 2>&1; then
+    rm "$log"
+  else
+    grep -v '^Note: ' "$log"
+    rm "$log"
+    return 1
+  fi
+}
+compile "$work/classes" "${patched[@]}"
+echo "Java check: ${patched[*]##*/} compile"
+javac --release 17 -nowarn -cp "$work/classes" -d "$work/run" java-check/RefusedSchemeCheck.java
+java -cp "$work/run:$work/classes" RefusedSchemeCheck
+
+# plant NAME FILE FROM TO: a copy of the patched sources with FROM replaced by TO in FILE.
+plant() {
+  local name=$1 file=$2 from=$3 to=$4
+  local copy="$work/control/$name"
+  mkdir -p "$copy"
+  cp "${patched[@]}" "$copy/"
+  if ! grep -qF -- "$from" "$copy/$file"; then
+    echo "Java check: control '$name' is stale: '$from' is not in $file" >&2
+    return 1
+  fi
+  FROM=$from TO=$to perl -0pi -e 's/\Q$ENV{FROM}\E/$ENV{TO}/' "$copy/$file"
+}
+
+# control NAME FILE FROM TO EXPECTED: the planted copy must fail to compile, saying EXPECTED.
+control() {
+  local name=$1 file=$2 from=$3 to=$4 expected=$5
+  plant "$name" "$file" "$from" "$to"
+  local copy="$work/control/$name" log="$work/control/$name.log"
+  if compile "$copy/out" "$copy"/*.java >"$log" 2>&1; then
+    echo "Java check: control '$name' compiled, but must not" >&2
+    return 1
+  fi
+  if ! grep -qF -- "$expected" "$log"; then
+    echo "Java check: control '$name' failed for another reason:" >&2
+    cat "$log" >&2
+    return 1
+  fi
+  echo "Java check: control '$name' fails as it must: $(grep -F -m1 -- "$expected" "$log" | sed 's/^ *//')"
+}
+
+control "misspelt feature constant" RNCWebView.java \
+  'WebViewFeature.DOCUMENT_START_SCRIPT' 'WebViewFeature.DOCUMENT_START_SCRIPTS' \
+  "symbol:   variable DOCUMENT_START_SCRIPTS"
+control "wrong overload of addDocumentStartJavaScript" RNCWebView.java \
+  'script + ";\n})();", Set.of("*"))' 'script + ";\n})();", "*")' \
+  "incompatible types: String cannot be converted to Set<String>"
+control "the scheme asked of the request, not of its URL" RNCWebViewClient.java \
+  'isRefusedScheme(request.getUrl().getScheme())' 'isRefusedScheme(request.getScheme())' \
+  "symbol:   method getScheme()"
+
+# The refusal's run fails on a decision that minds the letter case.
+plant "letter case minded" RNCWebViewClient.java 'scheme.equalsIgnoreCase(' 'scheme.equals('
+copy="$work/control/letter case minded"
+compile "$copy/out" "$copy"/*.java
+if java -cp "$work/run:$copy/out" RefusedSchemeCheck >"$copy.log" 2>&1; then
+  echo "Java check: control 'letter case minded' passed the refusal's run, but must not" >&2
+  exit 1
+fi
+echo "Java check: control 'letter case minded' fails as it must: $(head -1 "$copy.log")"
+
+# The declarations' check fails on a member whose arity differs from React Native's source.
+cp -r java-check/declarations "$work/decl-control"
+FROM='void putBoolean(@NonNull String key, boolean value);' \
+  TO='void putBoolean(@NonNull String key, boolean value, int flags);' \
+  perl -0pi -e 's/\Q$ENV{FROM}\E/$ENV{TO}/' "$work/decl-control/com/facebook/react/bridge/WritableMap.java"
+if node java-check/verify_declarations.mjs node_modules "$work/decl-control" >"$work/decl-control.log" 2>&1; then
+  echo "Java check: control 'declared arity differs' passed, but must not" >&2
+  exit 1
+fi
+echo "Java check: control 'declared arity differs' fails as it must: $(grep -m1 putBoolean "$work/decl-control.log" | sed 's/.*: putBoolean/putBoolean/')"
+echo "Java check: the patched classes compile; 5 controls fail as they must"

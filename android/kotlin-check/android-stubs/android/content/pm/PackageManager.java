@@ -1,5 +1,0 @@
-package android.content.pm;
-
-public abstract class PackageManager {
-    public abstract FeatureInfo[] getSystemAvailableFeatures();
-}
