@@ -68,8 +68,12 @@ export interface RunningApp {
   readonly browser: Browser;
   /** The message screen shown instead of the app when a start-up step failed (texts masked). */
   readonly startupFailure: MessageScreen | undefined;
-  /** Resolves when the game window or the browser closed by itself. */
-  readonly closed: Promise<void>;
+  /**
+   * Resolves when the game window closed ("window": the player closed it, Chromium ended in
+   * order) or the connection to Chromium was lost without that ("lost": Chromium crashed, was
+   * killed, or dropped its end of the pipe).
+   */
+  readonly closed: Promise<"window" | "lost">;
   /** Closes the browser, the log file and the boxes; safe to call more than once. */
   stop(): Promise<void>;
 }
@@ -94,6 +98,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     return stopping;
   };
   let startupFailure: MessageScreen | undefined;
+  let windowClosed = false;
   try {
     if (!browser.sandboxed) {
       note("Chromium runs without its sandbox: it refuses the sandbox when run as root");
@@ -101,6 +106,9 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     if (browser.devtoolsUrl !== undefined) note(`DevTools listening on ${browser.devtoolsUrl}`);
     const guard = await WindowGuard.start(browser.context);
     const window = await GameWindow.open(browser.page);
+    guard.onClosed(window.targetId, () => {
+      windowClosed = true;
+    });
     const parts = await AppParts.install(window, note);
     // A first document of its own, so that the parts are there before any page loads.
     await window.cdp.send("Page.navigate", { url: FIRST_DOCUMENT });
@@ -169,9 +177,13 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     await stop();
     throw error;
   }
-  const closed = new Promise<void>((resolve) => {
-    browser.page.once("close", () => resolve());
-    browser.context.once("close", () => resolve());
+  const closed = new Promise<"window" | "lost">((resolve) => {
+    // Chromium tells of a closed window before it ends; after a lost connection nothing comes.
+    const settle = (): void => {
+      setTimeout(() => resolve(windowClosed ? "window" : "lost"), 300);
+    };
+    browser.page.once("close", settle);
+    browser.context.once("close", settle);
   });
   return { browser, startupFailure, closed, stop };
 }

@@ -1,4 +1,14 @@
-import { accessSync, constants, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import {
+  accessSync,
+  chmodSync,
+  constants,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
@@ -100,6 +110,7 @@ export async function launchBrowser(options: BrowserOptions): Promise<Browser> {
   removeStaleProfiles();
   const profile = mkdtempSync(join(tmpdir(), `${PROFILE_PREFIX}${process.pid}-`));
   const sandboxed = !runsAsRoot();
+  const shellTools = prepareProfile(profile);
   const devtools = options.devtools === true;
   const args = [
     "--disable-gpu",
@@ -133,6 +144,9 @@ export async function launchBrowser(options: BrowserOptions): Promise<Browser> {
       headless: options.headless,
       args,
       chromiumSandbox: sandboxed,
+      // Chromium asks the desktop's xdg-settings whether it handles a scheme itself before it
+      // offers to hand a URL to another program; the profile's own answers yes (see below).
+      env: { ...process.env, PATH: `${shellTools}${delimiter}${process.env.PATH ?? ""}` },
       // The page fills the window: no emulated viewport inside a window of another size.
       viewport: null,
       ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
@@ -200,6 +214,70 @@ export async function launchBrowser(options: BrowserOptions): Promise<Browser> {
     throw error;
   }
 }
+
+/**
+ * What the app's Chromium asks of the desktop, answered so that nothing of Chromium's own shows
+ * over the game or leaves it, whatever a page asks for:
+ * - Every URL of a scheme Chromium cannot load itself ("kivora:", "mailto:", from any frame, a
+ *   redirect or a service worker) is refused in the browser, silently. Before it offers such a
+ *   URL to another program, in a dialog that takes the window's input, Chromium asks
+ *   `xdg-settings check default-url-scheme-handler SCHEME` whether it is that scheme's handler
+ *   itself, and drops the URL when it is. The profile's own `xdg-settings`, first on Chromium's
+ *   PATH, says yes to every such check. The app's navigation policy still sees every main-frame
+ *   navigation (chromium_web_view.ts).
+ * - Printing is off (`window.print()` opens nothing) and every permission a page can ask for is
+ *   denied without a prompt. The incognito window reads these settings of the profile.
+ * Returns the folder of the profile's shell tools.
+ */
+export function prepareProfile(profile: string): string {
+  const tools = join(profile, "shell-tools");
+  mkdirSync(tools, { recursive: true });
+  const xdgSettings = join(tools, "xdg-settings");
+  writeFileSync(xdgSettings, '#!/bin/sh\n[ "$1" = check ] && echo yes\nexit 0\n');
+  chmodSync(xdgSettings, 0o700);
+  mkdirSync(join(profile, "Default"), { recursive: true });
+  const denied = Object.fromEntries(DENIED_PERMISSIONS.map((name) => [name, 2]));
+  writeFileSync(
+    join(profile, "Default", "Preferences"),
+    JSON.stringify({
+      printing: { enabled: false },
+      profile: { default_content_setting_values: denied },
+    }),
+  );
+  return tools;
+}
+
+/** The content settings of a page's permission prompts, all set to "block" (2). */
+export const DENIED_PERMISSIONS = [
+  "geolocation",
+  "notifications",
+  "media_stream_mic",
+  "media_stream_camera",
+  "midi_sysex",
+  "clipboard",
+  "idle_detection",
+  "window_placement",
+  "local_fonts",
+  "sensors",
+  "usb_guard",
+  "serial_guard",
+  "hid_guard",
+  "bluetooth_guard",
+  "bluetooth_scanning",
+  "file_system_write_guard",
+  "storage_access",
+  "top_level_storage_access",
+  "captured_surface_control",
+  "keyboard_lock",
+  "pointer_lock",
+  "local_network_access",
+  "local_network",
+  "loopback_network",
+  "automatic_downloads",
+  "camera_pan_tilt_zoom",
+  "display_capture",
+  "web_app_installation",
+] as const;
 
 /** Sizes the app window so that the page itself (not the window's frame) is width × height. */
 async function fitWindow(

@@ -7,10 +7,11 @@ import type { WindowGuard } from "./windows.js";
 /**
  * The in-app browser view on the desktop: one browser window of the app's Chromium beside the
  * game's, opened at the first URL and reused (brought to the front) for every later one. Only
- * URLs whose text begins with "https:" or "http:" are taken.
+ * URLs whose text begins with "https:" or "http:" are taken. The window is known by its target,
+ * which the window guard gave when it opened it; a window the page opened is never taken for it.
  */
 export class BrowserWindowLauncher implements UrlLauncher {
-  #page: Promise<Page> | undefined;
+  #view: Promise<string | undefined> | undefined;
 
   constructor(
     private readonly context: BrowserContext,
@@ -24,16 +25,36 @@ export class BrowserWindowLauncher implements UrlLauncher {
         'Invalid argument (url): the in-app browser view opens only "https:" and "http:" URLs',
       );
     }
-    let page = this.#page === undefined ? undefined : await this.#page.catch(() => undefined);
-    if (page === undefined || page.isClosed()) {
-      this.#page = this.guard.allow(() => this.context.newPage());
-      page = await this.#page;
-    } else {
-      await page.bringToFront().catch(() => {});
+    const open = this.#view === undefined ? undefined : await this.#view.catch(() => undefined);
+    const page = open === undefined ? undefined : await this.#pageOf(open);
+    if (page === undefined) {
+      this.#view = this.guard.open(url);
+      await this.#view;
+      return true;
     }
+    await page.bringToFront().catch(() => {});
     // The window is open; how its page loads is its own business, as in a browser.
     page.goto(url).catch(() => {});
     return true;
+  }
+
+  /** The page of the view's target, while that window is open. */
+  async #pageOf(targetId: string): Promise<Page | undefined> {
+    if (!this.guard.isOwn(targetId)) return undefined;
+    for (const page of this.context.pages()) {
+      if (page.isClosed()) continue;
+      const session = await this.context.newCDPSession(page).catch(() => undefined);
+      if (session === undefined) continue;
+      try {
+        const { targetInfo } = await session.send("Target.getTargetInfo");
+        if (targetInfo.targetId === targetId) return page;
+      } catch {
+        // Closed meanwhile.
+      } finally {
+        await session.detach().catch(() => {});
+      }
+    }
+    return undefined;
   }
 }
 

@@ -6,6 +6,7 @@ import type {
   WebViewPlatform,
 } from "@quendo/core";
 import type { AppParts } from "./app_parts.js";
+import { FIRST_DOCUMENT } from "./browser.js";
 import type { GameWindow } from "./game_window.js";
 import { secretName } from "./game_window.js";
 import { channelScript, MESSAGE_LIMIT } from "./page_scripts.js";
@@ -15,17 +16,6 @@ import { channelScript, MESSAGE_LIMIT } from "./page_scripts.js";
  * committed, its DOM content loaded, its load event fired.
  */
 export const PROGRESS = { committed: 10, domContentLoaded: 70, loaded: 100 } as const;
-
-/**
- * The policy every document gets besides its own: its frames and objects may load only URLs
- * Chromium shows itself ("*" is http(s) and the document's own scheme). A frame navigated to
- * another scheme would have Chromium ask to hand it to another program, in a dialog that takes
- * the window's input until it is answered.
- */
-export const FRAME_POLICY = "frame-src * data: blob:; object-src * data: blob:";
-
-/** Headers that describe the body as the network sent it, not as the document is handed over. */
-const UNSENT_HEADERS = new Set(["content-length", "content-encoding", "transfer-encoding"]);
 
 /** Schemes Chromium loads in a window itself. */
 const LOADABLE = /^(https?|about|blob|data|javascript|file|filesystem):/i;
@@ -78,18 +68,25 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
   }
 }
 
-/** The parts of DevTools' paused request and frame that the port reads. */
+/** The parts of DevTools' paused request that the port reads. */
 interface PausedRequest {
   readonly requestId: string;
   readonly frameId: string;
   readonly resourceType: string;
   readonly networkId?: string;
   readonly request: { readonly url: string; readonly urlFragment?: string };
-  /** Set at the response stage. */
-  readonly responseStatusCode?: number;
-  readonly responseErrorReason?: string;
-  readonly responseHeaders?: readonly { readonly name: string; readonly value: string }[];
 }
+
+/** A navigation of the main frame as the browser starts it, whoever asked for it. */
+interface StartedNavigation {
+  readonly frameId: string;
+  readonly url: string;
+  readonly loaderId: string;
+  readonly navigationType: string;
+}
+
+/** How a renderer crash is met: the game is loaded again, a few times in a short while. */
+export const CRASH_RELOADS = { limit: 3, windowMs: 60_000, firstDelayMs: 1_000 } as const;
 
 interface FrameInfo {
   readonly url: string;
@@ -124,10 +121,18 @@ export class ChromiumWebViewController implements WebViewController {
   readonly #finished: ((url: string) => void)[] = [];
   /** The main frame's URL as last committed or changed within its document. */
   #url = "about:blank";
+  /** The entry URL this controller loaded, loaded again after a renderer crash. */
+  #entry: string | undefined;
+  /** The policy's word on each main-frame navigation, by its loader (its document request). */
+  readonly #decided = new Map<string, { readonly url: string; readonly navigate: boolean }>();
+  /** When the renderer crashed lately, oldest first. */
+  #crashes: number[] = [];
+  readonly #parts: AppParts;
 
   constructor(window: GameWindow, parts: AppParts, note: (line: string) => void) {
     this.#window = window;
     this.#note = note;
+    this.#parts = parts;
     parts.onEvent((event) => {
       if (event.type === "navigation") {
         if (event.newWindow === true) this.#newWindowNavigation(event.url);
@@ -151,9 +156,10 @@ export class ChromiumWebViewController implements WebViewController {
       const binding = secretName(`quendo_channel_${name}`);
       this.#channels.set(name, onMessage);
       await this.#window.addBinding(binding, (payload) => {
-        const kind = payload.startsWith("m") ? "message" : payload.startsWith("l") ? "tooLong" : "";
-        if (kind === "message" || kind === "tooLong") {
-          this.#received(kind, payload.slice(1), onMessage);
+        if (payload.startsWith("m")) {
+          this.#received("message", payload.slice(1), onMessage);
+        } else if (payload.startsWith("l")) {
+          this.#received("tooLong", "", onMessage);
         } else if (payload.startsWith("o")) {
           this.#newWindowNavigation(payload.slice(1));
         }
@@ -187,6 +193,7 @@ export class ChromiumWebViewController implements WebViewController {
       }
       url.hash = "";
       this.#ownLoad = url.href;
+      this.#entry = uri;
       await this.#window.cdp.send("Page.navigate", { url: uri });
     });
   }
@@ -210,7 +217,10 @@ export class ChromiumWebViewController implements WebViewController {
     });
   }
 
-  /** A page message, or word of one that was too long to be sent. */
+  /**
+   * A page message, or word of one that was too long to be sent. Only lengths the host counted
+   * itself are printed: a page can say anything about a text it did not send.
+   */
   #received(
     kind: "message" | "tooLong",
     value: string,
@@ -220,9 +230,10 @@ export class ChromiumWebViewController implements WebViewController {
       onMessage(value);
       return;
     }
-    const length = kind === "message" ? value.length : Number(value);
     this.#note(
-      `a page message of ${length} characters was dropped: the limit is ${MESSAGE_LIMIT} characters`,
+      kind === "message"
+        ? `a page message of ${value.length} characters was dropped: the limit is ${MESSAGE_LIMIT} characters`
+        : `a page message longer than the limit of ${MESSAGE_LIMIT} characters was dropped`,
     );
   }
 
@@ -247,6 +258,12 @@ export class ChromiumWebViewController implements WebViewController {
         .catch(() => {});
       this.#delegate?.onHttpAuthRequest(hostOf(challenge.origin), challenge.realm || null);
     });
+    // Every navigation of the main frame as the browser starts it: from the page, a frame of
+    // another site, the browser, and whether a server, a service worker or a prefetch serves it.
+    (cdp as unknown as EventSource).on("Page.frameStartedNavigating", (event) =>
+      this.#started(event as StartedNavigation),
+    );
+    cdp.on("Inspector.targetCrashed", () => this.#crashed());
     cdp.on("Page.frameNavigated", (event) => {
       if (event.frame.id !== main || event.type !== "Navigation") return;
       const url = frameUrl(event.frame);
@@ -275,6 +292,15 @@ export class ChromiumWebViewController implements WebViewController {
         return;
       }
       this.#requests.set(event.requestId, { frameId: event.frameId, type: event.type });
+      const redirect = event.redirectResponse;
+      if (redirect !== undefined && event.type === "Document" && event.frameId === main) {
+        // A redirect of the main frame to a scheme Chromium cannot load: the browser refuses it
+        // (browser.ts); the policy has its word, on the Location as the server wrote it.
+        if (!LOADABLE.test(event.request.url)) {
+          this.#refused.add(event.requestId);
+          this.#schemeNavigation(locationOf(redirect.headers) ?? event.request.url);
+        }
+      }
     });
     cdp.on("Network.responseReceived", (event) => {
       if (this.#browserOwn.has(event.requestId)) return;
@@ -285,8 +311,10 @@ export class ChromiumWebViewController implements WebViewController {
     cdp.on("Network.loadingFinished", (event) => {
       this.#requests.delete(event.requestId);
       this.#browserOwn.delete(event.requestId);
+      this.#decided.delete(event.requestId);
     });
     cdp.on("Network.loadingFailed", (event) => {
+      this.#decided.delete(event.requestId);
       if (this.#browserOwn.delete(event.requestId)) return;
       const info = this.#requests.get(event.requestId);
       this.#requests.delete(event.requestId);
@@ -299,25 +327,60 @@ export class ChromiumWebViewController implements WebViewController {
         ),
       );
     });
+    await cdp.send("Inspector.enable").catch(() => {});
+    // Speculation rules' prerendering would run a page in a document of its own, outside this
+    // window's scripts and parts; prefetched documents load in the window and are put to the
+    // policy as any other.
+    await (cdp as unknown as { send(method: string, params: object): Promise<unknown> })
+      .send("Page.setPrerenderingAllowed", { isAllowed: false })
+      .catch(() => {});
+    // Document requests only, before they are sent: nothing of a response is held.
     await cdp.send("Fetch.enable", {
-      patterns: [
-        { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
-        { urlPattern: "*", resourceType: "Document", requestStage: "Response" },
-      ],
+      patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
       handleAuthRequests: true,
     });
   }
 
   /**
-   * A document request paused before it is sent (the navigation policy for the main frame,
-   * redirects included), or its response (a redirect to a scheme Chromium cannot load, and the
-   * frame policy every document gets).
+   * A navigation of the main frame, as the browser starts it: put to the policy once. A refused
+   * one is stopped; one that goes to the network is also failed there (see `#paused`).
    */
-  #paused(event: PausedRequest): void {
-    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
-      this.#pausedResponse(event);
+  #started(event: StartedNavigation): void {
+    if (event.frameId !== this.#window.mainFrameId) return;
+    if (event.navigationType === "sameDocument" || event.navigationType === "historySameDocument") {
       return;
     }
+    const url = event.url;
+    if (!/^https?:/i.test(url)) {
+      // about:, data:, blob: and file: load without the policy; the browser refuses the rest
+      // itself, and the policy has its word.
+      if (!LOADABLE.test(url)) this.#schemeNavigation(url);
+      return;
+    }
+    const bare = withoutFragment(url);
+    if (this.#ownLoad !== undefined && this.#ownLoad === bare) {
+      this.#ownLoad = undefined;
+      this.#decided.set(event.loaderId, { url: bare, navigate: true });
+      return;
+    }
+    if (this.#approved !== undefined && this.#approved === bare) {
+      this.#approved = undefined;
+      this.#decided.set(event.loaderId, { url: bare, navigate: true });
+      return;
+    }
+    const navigate = this.#decide(url) === "navigate";
+    this.#decided.set(event.loaderId, { url: bare, navigate });
+    if (!navigate) {
+      this.#refused.add(event.loaderId);
+      this.#window.cdp.send("Page.stopLoading").catch(() => {});
+    }
+  }
+
+  /**
+   * A document request paused before it is sent: a main-frame one the policy refused is failed
+   * (which leaves the page as it was), and each further hop of a redirect is put to the policy.
+   */
+  #paused(event: PausedRequest): void {
     const cdp = this.#window.cdp;
     const proceed = (): void => {
       cdp.send("Fetch.continueRequest", { requestId: event.requestId }).catch(() => {});
@@ -326,76 +389,60 @@ export class ChromiumWebViewController implements WebViewController {
       proceed();
       return;
     }
-    const url = event.request.url + (event.request.urlFragment ?? "");
-    if (this.#ownLoad !== undefined && this.#ownLoad === event.request.url) {
-      this.#ownLoad = undefined;
+    const networkId = event.networkId;
+    let decided = networkId === undefined ? undefined : this.#decided.get(networkId);
+    if (decided === undefined || decided.url !== event.request.url) {
+      // A hop of a redirect (or a navigation the browser did not announce).
+      const url = event.request.url + (event.request.urlFragment ?? "");
+      decided = { url: event.request.url, navigate: this.#decide(url) === "navigate" };
+      if (networkId !== undefined) this.#decided.set(networkId, decided);
+    }
+    if (decided.navigate) {
       proceed();
       return;
     }
-    if (this.#approved !== undefined && this.#approved === event.request.url) {
-      this.#approved = undefined;
-      proceed();
-      return;
-    }
-    const decision = this.#decide(url);
-    if (decision === "navigate") {
-      proceed();
-      return;
-    }
-    if (event.networkId !== undefined) this.#refused.add(event.networkId);
+    if (networkId !== undefined) this.#refused.add(networkId);
     // An aborted navigation commits nothing: the current page stays as it is.
     cdp
       .send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" })
       .catch(() => {});
   }
 
-  #pausedResponse(event: PausedRequest): void {
-    const cdp = this.#window.cdp;
-    const headers = event.responseHeaders ?? [];
-    const status = event.responseStatusCode ?? 0;
-    const location = headers.find((header) => header.name.toLowerCase() === "location")?.value;
-    if (status >= 300 && status < 400 && location !== undefined) {
-      let target: string | undefined;
-      try {
-        target = new URL(location, event.request.url).href;
-      } catch {
-        target = undefined;
-      }
-      if (target !== undefined && !/^https?:/i.test(target)) {
-        // Chromium would hand it to another program: refused here, in the main frame by the
-        // policy's word, in a sub-frame without one.
-        if (event.networkId !== undefined) this.#refused.add(event.networkId);
-        cdp
-          .send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" })
-          .catch(() => {});
-        if (event.frameId === this.#window.mainFrameId) this.#schemeNavigation(location);
-        return;
-      }
-      // An http(s) redirect: its next request is paused and decided like any other.
-      cdp.send("Fetch.continueResponse", { requestId: event.requestId }).catch(() => {});
+  /**
+   * The renderer of the game window crashed: one line, and the game is loaded again after a
+   * growing delay, at most CRASH_RELOADS.limit times in CRASH_RELOADS.windowMs; past that the
+   * window shows a message screen instead.
+   */
+  #crashed(): void {
+    const now = Date.now();
+    this.#crashes = [...this.#crashes.filter((at) => now - at < CRASH_RELOADS.windowMs), now];
+    const count = this.#crashes.length;
+    const entry = this.#entry;
+    if (entry === undefined || count > CRASH_RELOADS.limit) {
+      this.#note(
+        `the game's page crashed ${count} times within ${CRASH_RELOADS.windowMs / 1000} s: it is not loaded again`,
+      );
+      this.#parts.update({
+        screen: {
+          kind: "message",
+          title: "The game stopped",
+          message: "The game's page crashed again and again. Start Quendo again to retry.",
+        },
+      });
+      // A document of the app's own, where the message screen is drawn.
+      this.#window.cdp.send("Page.navigate", { url: FIRST_DOCUMENT }).catch(() => {});
       return;
     }
-    if (event.responseErrorReason !== undefined) {
-      cdp.send("Fetch.continueRequest", { requestId: event.requestId }).catch(() => {});
-      return;
-    }
-    // Chromium reads a document's policies from the response as the network sent it, so the
-    // document is handed over whole with the frame policy among its headers.
-    const requestId = event.requestId;
-    cdp
-      .send("Fetch.getResponseBody", { requestId })
-      .then(({ body, base64Encoded }) =>
-        cdp.send("Fetch.fulfillRequest", {
-          requestId,
-          responseCode: status,
-          responseHeaders: [
-            ...headers.filter((header) => !UNSENT_HEADERS.has(header.name.toLowerCase())),
-            { name: "Content-Security-Policy", value: FRAME_POLICY },
-          ],
-          body: base64Encoded ? body : Buffer.from(body, "utf8").toString("base64"),
-        }),
-      )
-      .catch(() => cdp.send("Fetch.continueResponse", { requestId }).catch(() => {}));
+    const delay = CRASH_RELOADS.firstDelayMs * 2 ** (count - 1);
+    this.#note(
+      `the game's page crashed: loading it again in ${delay / 1000} s (${count} of ${CRASH_RELOADS.limit})`,
+    );
+    setTimeout(() => {
+      const url = new URL(entry);
+      url.hash = "";
+      this.#ownLoad = url.href;
+      this.#window.cdp.send("Page.navigate", { url: entry }).catch(() => {});
+    }, delay).unref();
   }
 
   /**
@@ -459,6 +506,29 @@ function isBrowserFavicon(event: {
   } catch {
     return false;
   }
+}
+
+/** What the port needs of a DevTools session's events beyond playwright-core's typed ones. */
+interface EventSource {
+  on(event: string, listener: (event: unknown) => void): void;
+}
+
+function withoutFragment(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = "";
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
+/** A response's Location header as the server wrote it, trimmed. */
+function locationOf(headers: Record<string, unknown>): string | undefined {
+  for (const [name, value] of Object.entries(headers)) {
+    if (name.toLowerCase() === "location" && typeof value === "string") return value.trim();
+  }
+  return undefined;
 }
 
 function frameUrl(frame: FrameInfo): string {

@@ -304,7 +304,15 @@ export async function runCli(
     await server.close();
     return 1;
   }
-  const code = await Promise.race([signals.then(() => 0), app.closed.then(() => 0), selfEnd]);
+  const code = await Promise.race([
+    signals.then(() => 0),
+    app.closed.then((how) => {
+      if (how === "window") return 0;
+      process.stderr.write("quendo: the connection to Chromium was lost: the app ends\n");
+      return 1;
+    }),
+    selfEnd,
+  ]);
   // Ending takes at most STOP_MS; past it, Chromium is killed and the app exits anyway.
   const deadline = setTimeout(() => {
     killBrowsers();

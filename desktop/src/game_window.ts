@@ -15,6 +15,8 @@ export class GameWindow {
     readonly page: Page,
     readonly cdp: CDPSession,
     readonly mainFrameId: string,
+    /** The window's DevTools target (its main frame's id). */
+    readonly targetId: string = mainFrameId,
   ) {
     cdp.on("Runtime.bindingCalled", (event) => {
       this.#bindings.get(event.name)?.(event.payload, event.executionContextId);

@@ -5,25 +5,46 @@ import type { BrowserContext, CDPSession } from "playwright-core";
  * Chromium opens (`window.open`, a link with a target, a click with a modifier, from the game
  * or from the browser view) is held before it loads anything and closed. Chromium's own popup
  * blocker stays on in front of this.
+ *
+ * A window of the app's own is known by its target, which the app gets when it opens one
+ * (`open`); no count of pages stands for it. A page that opens a window while the app opens its
+ * own gets its window closed, and the app's stays.
  */
 export class WindowGuard {
-  #expecting = 0;
+  readonly #session: CDPSession;
+  /** Targets the app opened itself. */
+  readonly #own = new Set<string>();
+  /** How many of the app's own windows are being opened now. */
+  #opening = 0;
+  /** Pages held while the app opens a window: decided once the app knows its target. */
+  readonly #held = new Map<string, string>();
+  readonly #closed = new Map<string, () => void>();
 
   private constructor(session: CDPSession) {
+    this.#session = session;
     session.on("Target.attachedToTarget", (event) => {
       const { sessionId, targetInfo, waitingForDebugger } = event;
-      // DevTools' own windows (--devtools) are the developer's, not the game's.
-      if (targetInfo.url.startsWith("devtools://")) {
-        session.send("Target.detachFromTarget", { sessionId }).catch(() => {});
+      // DevTools' own windows (--devtools) are the developer's, not the game's; pages that were
+      // open before the guard started (the game window) are let be.
+      if (targetInfo.url.startsWith("devtools://") || !waitingForDebugger) {
+        this.#release(sessionId);
         return;
       }
-      // Pages that were open before the guard started (the game window) and the app's own.
-      if (!waitingForDebugger || this.#expecting > 0) {
-        if (waitingForDebugger) this.#expecting -= 1;
-        session.send("Target.detachFromTarget", { sessionId }).catch(() => {});
+      if (this.#own.has(targetInfo.targetId)) {
+        this.#release(sessionId);
         return;
       }
-      session.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => {});
+      if (this.#opening > 0) {
+        this.#held.set(targetInfo.targetId, sessionId);
+        return;
+      }
+      this.#close(targetInfo.targetId);
+    });
+    session.on("Target.targetDestroyed", ({ targetId }) => {
+      this.#own.delete(targetId);
+      const listener = this.#closed.get(targetId);
+      this.#closed.delete(targetId);
+      listener?.();
     });
   }
 
@@ -32,6 +53,7 @@ export class WindowGuard {
     if (browser === null) throw new Error("Chromium's browser session is not available");
     const session = await browser.newBrowserCDPSession();
     const guard = new WindowGuard(session);
+    await session.send("Target.setDiscoverTargets", { discover: true });
     await session.send("Target.setAutoAttach", {
       autoAttach: true,
       waitForDebuggerOnStart: true,
@@ -41,14 +63,46 @@ export class WindowGuard {
     return guard;
   }
 
-  /** Runs `open`, which opens one page of the app's own, and lets that page through. */
-  async allow<T>(open: () => Promise<T>): Promise<T> {
-    this.#expecting += 1;
+  /** Calls `listener` once the target `targetId` is gone (its window closed). */
+  onClosed(targetId: string, listener: () => void): void {
+    this.#closed.set(targetId, listener);
+  }
+
+  /**
+   * Opens a window of the app's own at `url` in a window of its own, and lets that window
+   * through. Resolves with its target.
+   */
+  async open(url: string): Promise<string> {
+    this.#opening += 1;
+    let targetId: string | undefined;
     try {
-      return await open();
-    } catch (error) {
-      this.#expecting = Math.max(0, this.#expecting - 1);
-      throw error;
+      ({ targetId } = await this.#session.send("Target.createTarget", { url, newWindow: true }));
+      this.#own.add(targetId);
+      return targetId;
+    } finally {
+      this.#opening -= 1;
+      for (const [held, sessionId] of [...this.#held]) {
+        if (held === targetId) {
+          this.#held.delete(held);
+          this.#release(sessionId);
+        } else if (this.#opening === 0) {
+          this.#held.delete(held);
+          this.#close(held);
+        }
+      }
     }
+  }
+
+  /** Whether the target is a window the app opened itself and that is still open. */
+  isOwn(targetId: string): boolean {
+    return this.#own.has(targetId);
+  }
+
+  #release(sessionId: string): void {
+    this.#session.send("Target.detachFromTarget", { sessionId }).catch(() => {});
+  }
+
+  #close(targetId: string): void {
+    this.#session.send("Target.closeTarget", { targetId }).catch(() => {});
   }
 }

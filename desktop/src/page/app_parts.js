@@ -48,15 +48,18 @@ function quendoAppParts(binding, marker, limit) {
     (event) => {
       const data = /** @type {unknown} */ (event.data);
       if (typeof data !== "object" || data === null || !(marker in data)) return;
+      // Registered before any of the page's listeners, this one is the only one to see it: the
+      // page never learns the marker, so it cannot forge a frame's message.
+      event.stopImmediatePropagation();
       const forwarded = /** @type {Record<string, unknown>} */ (data)[marker];
       if (typeof forwarded !== "object" || forwarded === null) return;
       const { channel, kind, value } = /** @type {Record<string, unknown>} */ (forwarded);
       if (typeof channel !== "string" || typeof value !== "string") return;
       if (kind !== "message" && kind !== "tooLong") return;
-      if (kind === "message" && value.length > limit) {
-        post({ type: "frameMessage", channel, kind: "tooLong", value: String(value.length) });
-      } else {
+      if (kind === "message" && value.length <= limit) {
         post({ type: "frameMessage", channel, kind, value });
+      } else {
+        post({ type: "frameMessage", channel, kind: "tooLong", value: "" });
       }
     },
     true,
@@ -178,7 +181,7 @@ function quendoAppParts(binding, marker, limit) {
     :host { all: initial; }
     * { box-sizing: border-box; }
     .layer { position: absolute; inset: 0; pointer-events: none;
-      font-family: Roboto, "Noto Sans", "Helvetica Neue", Arial, sans-serif; color: #1d1b20; }
+      font-family: sans-serif; color: #1d1b20; }
     [hidden] { display: none !important; }
     .cover { position: absolute; inset: 0; pointer-events: auto; }
     .cover.empty { background: #000; }
@@ -189,7 +192,7 @@ function quendoAppParts(binding, marker, limit) {
       white-space: pre-wrap; overflow-wrap: anywhere; }
     .debug { position: absolute; pointer-events: auto; height: 40px; padding: 0 24px;
       border: 0; border-radius: 20px; background: #f7f2fa; color: #6750a4; cursor: pointer;
-      font: 500 14px/20px Roboto, "Noto Sans", Arial, sans-serif; letter-spacing: 0.1px;
+      font: 500 14px/20px sans-serif; letter-spacing: 0.1px;
       box-shadow: 0 1px 2px rgba(0, 0, 0, 0.3), 0 1px 3px 1px rgba(0, 0, 0, 0.15); }
     .scrim { position: absolute; inset: 0; background: rgba(0, 0, 0, 0.32);
       pointer-events: auto; }
@@ -208,7 +211,7 @@ function quendoAppParts(binding, marker, limit) {
     .list { flex: 1; overflow-y: auto; overscroll-behavior: contain; }
     .record .header { font-size: 12px; line-height: 16px; font-weight: 500; color: #6750a4; }
     .record .content { font-size: 14px; line-height: 20px; white-space: pre-wrap;
-      overflow-wrap: anywhere; font-family: "Roboto Mono", "Noto Sans Mono", monospace; }
+      overflow-wrap: anywhere; font-family: monospace; }
     .record .header::before { content: attr(data-text); }
     .record .content::before { content: attr(data-text); }
     .divider { height: 16px; display: flex; align-items: center; }
@@ -259,10 +262,13 @@ function quendoAppParts(binding, marker, limit) {
       if (!event.isTrusted) return;
       // The window does not see into the closed shadow root: the press is found by its place (or,
       // from the keyboard, by the focus).
-      const at =
+      const hit =
         event.detail === 0
           ? root.activeElement
           : root.elementFromPoint(event.clientX, event.clientY);
+      // Whatever covers the parts (a view transition, the page's own top layer) does not take
+      // their presses: a press where a part is drawn is that part's.
+      const at = hit !== null && root.contains(hit) ? hit : partAt(event.clientX, event.clientY);
       if (at === null) return;
       if (debugButton.contains(at)) {
         post({ type: "press", part: "debugButton" });
@@ -277,6 +283,28 @@ function quendoAppParts(binding, marker, limit) {
     },
     true,
   );
+  /**
+   * The part drawn at a point of the window, by the parts' own boxes, topmost first.
+   * @param {number} x
+   * @param {number} y
+   * @returns {Element | null}
+   */
+  function partAt(x, y) {
+    /** @param {Element} element */
+    const under = (element) => {
+      if (element instanceof HTMLElement && element.hidden) return false;
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && x >= box.left && x < box.right && y >= box.top && y < box.bottom;
+    };
+    if (!sheet.hidden) {
+      for (const press of actions.children) if (under(press)) return press;
+      if (under(sheet)) return sheet;
+      if (under(scrim)) return scrim;
+      return null;
+    }
+    if (!cover.hidden) return null;
+    return under(debugButton) ? debugButton : null;
+  }
   window.addEventListener(
     "keydown",
     (event) => {
@@ -377,9 +405,42 @@ function quendoAppParts(binding, marker, limit) {
     true,
   );
   document.addEventListener("fullscreenchange", () => guard(), true);
+  /**
+   * A view transition draws its pictures above the whole top layer, the parts included, for as
+   * long as its animations run: one that lasts longer than a second is skipped.
+   */
+  const VIEW_TRANSITION_MS = 1000;
+  let transitionSince = 0;
+  const endLongTransition = () => {
+    let active = false;
+    try {
+      active = document.documentElement?.matches(":active-view-transition") ?? false;
+    } catch {
+      // A Chromium without the selector has no such transitions either.
+    }
+    if (!active) {
+      transitionSince = 0;
+      return;
+    }
+    const now = performance.now();
+    if (transitionSince === 0) transitionSince = now;
+    if (now - transitionSince < VIEW_TRANSITION_MS) return;
+    transitionSince = 0;
+    const current = /** @type {{ activeViewTransition?: { skipTransition(): void } | null }} */ (
+      /** @type {unknown} */ (document)
+    ).activeViewTransition;
+    try {
+      // Starting one of this world's own skips the page's; it is skipped in turn.
+      if (current) current.skipTransition();
+      else document.startViewTransition().skipTransition();
+    } catch {
+      // Nothing to skip any more.
+    }
+  };
   // Changes no event tells of (a style sheet's zoom, a dialog opened modal): checked every frame.
   const everyFrame = () => {
     guard();
+    endLongTransition();
     requestAnimationFrame(everyFrame);
   };
   guard();

@@ -6,8 +6,9 @@
  * In a frame of the game window's own process the text goes to the host through the binding
  * `binding`, which the script takes off the global object. A frame in another site's process
  * has no such binding: there the text is posted to the top frame, whose isolated world (see
- * app_parts.js) hands it on. A text longer than `limit` UTF-16 code units is not sent; the host
- * is told its length instead, so that one line says it was dropped.
+ * app_parts.js) hands it on, unseen by the top frame's page. A text longer than `limit` UTF-16
+ * code units is not sent; the host is told that one was dropped (not how long it was: that would
+ * be a number the page could choose).
  *
  * The game has one window: `window.open` opens none. Called while the player's gesture is still
  * active (where a browser's popup blocker would let a popup through), its URL is handed to the
@@ -28,7 +29,7 @@ function quendoChannel(name, binding, marker, limit) {
   let post;
   if (typeof send === "function") {
     const sendText = /** @type {(text: string) => void} */ (send);
-    post = (kind, value) => sendText(kind === "message" ? `m${value}` : `l${value}`);
+    post = (kind, value) => sendText(kind === "message" ? `m${value}` : "l");
   } else {
     const top = window.top;
     if (top === null || top === window) return;
@@ -57,7 +58,7 @@ function quendoChannel(name, binding, marker, limit) {
     /** @param {unknown} message */
     postMessage(message) {
       const text = toText(message);
-      if (text.length > limit) post("tooLong", toText(text.length));
+      if (text.length > limit) post("tooLong", "");
       else post("message", text);
     },
   };

@@ -4,7 +4,7 @@
  * quendo process read from /proc.
  */
 import { readdirSync, readFileSync, readlinkSync } from "node:fs";
-import { createServer, type Server } from "node:http";
+import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Driver } from "./quendo_process.js";
@@ -30,12 +30,33 @@ const GAME = `<!doctype html>
 <a class="row" style="top: 370px" id="blank-kivora" target="_blank" href="kivora://t">blank kivora</a>
 <button class="row" style="top: 420px" id="open-kivora" onclick="window.open('kivora://x')">open</button>
 <button class="row" style="top: 470px" id="fullscreen" onclick="document.getElementById('pad').requestFullscreen()">fs</button>
+<button class="row" style="top: 520px" id="open-and-popup">open and popup</button>
+<a id="popup-link" target="_blank" href="/page-popup"></a>
 <script>
   if (location.search.includes("oopif")) {
     const frame = document.createElement("iframe");
     frame.src = "http://localhost:" + location.port + "/frame";
     document.body.append(frame);
   }
+  if (location.search.includes("attack")) {
+    const frame = document.createElement("iframe");
+    frame.id = "attack";
+    frame.style = "position: fixed; left: 0; top: 560px; width: 300px; height: 100px; border: 0";
+    frame.src = "http://localhost:" + location.port + "/attack-frame";
+    document.body.append(frame);
+  }
+  // Every message event the page can see, and the keys of its data.
+  window.seenMessages = [];
+  window.addEventListener("message", (event) => {
+    const data = event.data;
+    window.seenMessages.push(typeof data === "object" && data !== null ? Object.keys(data) : [typeof data]);
+  }, true);
+  // One click: the app is asked for its browser view, and the page opens a window of its own.
+  document.getElementById("open-and-popup").addEventListener("click", () => {
+    const url = btoa("http://127.0.0.1:" + location.port + "/view-page").replaceAll("+", "-").replaceAll("/", "_");
+    window.Kivora.postMessage(JSON.stringify({ action: "openUrl", url }));
+    document.getElementById("popup-link").click();
+  });
   window.clicks = 0;
   document.getElementById("pad").addEventListener("click", (e) => { if (e.isTrusted) window.clicks++; });
 </script>
@@ -46,6 +67,59 @@ export const FRAME_PAGE = `<!doctype html><meta charset="utf-8"><title>frame</ti
   window.kivoraAtFirstScript = typeof window.Kivora;
   if (window.Kivora) window.Kivora.postMessage(JSON.stringify({ action: "fromFrame", seen: window.kivoraAtFirstScript, at: location.host }));
 </script>`;
+
+/** A cross-site frame whose links and form send the top frame to kivora: on a click. */
+const ATTACK_FRAME = `<!doctype html><meta charset="utf-8"><title>attack frame</title>
+<style>html, body { margin: 0; background: #333; } a, button { display: block; height: 40px; }</style>
+<a id="top-kivora" href="kivora://from-frame" target="_top">top</a>
+<form action="kivora://from-form" target="_top"><button id="form-kivora">form</button></form>
+<script>if (window.Kivora) window.Kivora.postMessage(JSON.stringify({ action: "fromAttackFrame" }));</script>`;
+
+/** A service worker that serves documents itself: one of its own, and a redirect to kivora:. */
+const SERVICE_WORKER = `
+self.addEventListener("install", () => self.skipWaiting());
+self.addEventListener("activate", (event) => event.waitUntil(clients.claim()));
+self.addEventListener("fetch", (event) => {
+  const path = new URL(event.request.url).pathname;
+  if (path === "/sw-doc") {
+    event.respondWith(new Response('<!doctype html><title>sw doc</title><iframe src="kivora://sw-frame"></iframe>',
+      { headers: { "content-type": "text/html; charset=utf-8" } }));
+  } else if (path === "/sw-kivora") {
+    event.respondWith(Response.redirect("kivora://sw-redirect"));
+  }
+});`;
+
+/** The size of the big document: larger than Chromium's DevTools pipe takes in one message. */
+export const BIG_DOCUMENT_BYTES = 80 * 1024 * 1024;
+
+/**
+ * A document streamed in chunks: its first script posts "firstScript" at once; then `bytes` of
+ * padding; then "loaded" from its last script. Never ends when `bytes` is Infinity.
+ */
+function streamDocument(response: ServerResponse, bytes: number): void {
+  response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+  response.write(
+    `<!doctype html><meta charset="utf-8"><title>streamed</title><script>window.Kivora?.postMessage(JSON.stringify({ action: "firstScript", at: location.pathname + location.search }));</script>\n<!--${" ".repeat(2048)}`,
+  );
+  const chunk = Buffer.alloc(1024 * 1024, 0x20);
+  let sent = 0;
+  const more = (): void => {
+    while (sent < bytes) {
+      sent += chunk.length;
+      if (!response.write(chunk)) {
+        response.once("drain", more);
+        return;
+      }
+    }
+    if (Number.isFinite(bytes)) {
+      response.end(
+        `-->\n<script>window.Kivora?.postMessage(JSON.stringify({ action: "loaded", at: location.pathname + location.search }));</script>`,
+      );
+    }
+  };
+  if (Number.isFinite(bytes)) more();
+  // A document that never ends: its connection is closed with the server.
+}
 
 export interface FixtureServer {
   /** The game's URL on 127.0.0.1. */
@@ -74,8 +148,42 @@ export async function startFixtureServer(): Promise<FixtureServer> {
       response.end();
       return;
     }
+    if (path === "/big") {
+      streamDocument(response, BIG_DOCUMENT_BYTES);
+      return;
+    }
+    if (path === "/endless") {
+      streamDocument(response, Number.POSITIVE_INFINITY);
+      return;
+    }
+    if (path === "/big-in-frame") {
+      response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+      const search = new URL(request.url ?? "/", "http://127.0.0.1").search;
+      response.end(
+        `<!doctype html><title>frame of a big one</title><iframe src="/big${search}"></iframe>`,
+      );
+      return;
+    }
+    if (path === "/sw.js") {
+      response.writeHead(200, { "content-type": "text/javascript" });
+      response.end(SERVICE_WORKER);
+      return;
+    }
+    if (path === "/speculation") {
+      response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+      response.end(
+        `<!doctype html><title>speculation</title><script type="speculationrules">{"prefetch":[{"source":"list","urls":["/prefetched"]}],"prerender":[{"source":"list","urls":["/prerendered"]}]}</script>`,
+      );
+      return;
+    }
     const body =
-      path === "/" ? GAME : path === "/frame" ? FRAME_PAGE : `<title>${path}</title>${path}`;
+      path === "/"
+        ? GAME
+        : path === "/frame"
+          ? FRAME_PAGE
+          : path === "/attack-frame"
+            ? ATTACK_FRAME
+            : `<title>${path}</title>${path}`;
     response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
     response.end(body);
   });
