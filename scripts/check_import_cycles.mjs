@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // Finds import cycles among a source tree's runtime modules: each TypeScript file (tests and
 // `_test_` helpers left out) is compiled on its own, as the build compiles it, and the imports
-// left in the output (type-only imports are erased) are followed. Usage:
+// left in the output (type-only imports are erased) are followed. In a tree with the core's
+// layers it also finds the imports of a lower layer from one above it (`LAYERS`). Usage:
 //   node scripts/check_import_cycles.mjs DIR...
-// prints each cycle found and exits 1 when there is one.
+// prints each cycle and each such import found and exits 1 when there is one.
 import * as fs from "node:fs";
 import { createRequire } from "node:module";
 import * as path from "node:path";
@@ -130,6 +131,57 @@ export function findCycles(graph) {
   return cycles;
 }
 
+/**
+ * The core's lowest layers and the folders each may import at run time: the codecs and the
+ * local time fields only their own, the store those too. So none reaches the app, the launch,
+ * the utilities or the platform's registries and process state; a port is imported as a type
+ * only (erased).
+ */
+export const LAYERS = {
+  "encoding/": ["encoding/"],
+  "time/": ["time/"],
+  "store/": ["store/", "encoding/", "time/"],
+};
+
+/**
+ * Runtime imports that the layers allow for now, each with its reason: importer → imported,
+ * both relative to the tree.
+ */
+export const LAYER_EXCEPTIONS = {
+  "store/box_store.ts": {
+    "platform/platform.ts":
+      "BoxStore.instance takes the host's file system, console and directories",
+    "platform/process_state.ts": "BoxStore.instance is one per process",
+  },
+};
+
+/**
+ * The imports of `graph` under `root` that break `layers`: [importer, imported] pairs of files,
+ * an import named in `exceptions` left out.
+ */
+export function layerViolations(graph, root, layers = LAYERS, exceptions = LAYER_EXCEPTIONS) {
+  const rel = (file) => path.relative(root, file).split(path.sep).join("/");
+  const layerOf = (name) => Object.keys(layers).find((layer) => name.startsWith(layer));
+  const violations = [];
+  for (const [file, deps] of graph) {
+    const from = rel(file);
+    const layer = layerOf(from);
+    if (layer === undefined || from.startsWith("..")) continue;
+    for (const dep of deps) {
+      const to = rel(dep);
+      if (layers[layer].some((allowed) => to.startsWith(allowed))) continue;
+      if (exceptions[from]?.[to] !== undefined) continue;
+      violations.push([file, dep]);
+    }
+  }
+  return violations;
+}
+
+/** Whether `dir` is laid out in the core's layers (it has the codecs' and the store's folders). */
+function hasLayers(dir) {
+  return ["encoding", "store"].every((layer) => fs.existsSync(path.join(dir, layer)));
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const dirs = process.argv.slice(2);
   if (dirs.length === 0) {
@@ -141,6 +193,16 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   for (const cycle of cycles) {
     console.error(`import cycle: ${cycle.map((f) => path.relative(process.cwd(), f)).join(" ↔ ")}`);
   }
-  if (cycles.length > 0) process.exit(1);
-  console.log(`no import cycle among ${graph.size} modules in ${dirs.join(", ")}`);
+  const layered = dirs.filter(hasLayers);
+  const violations = layered.flatMap((dir) => layerViolations(graph, path.resolve(dir)));
+  for (const [from, to] of violations) {
+    console.error(
+      `layer import: ${path.relative(process.cwd(), from)} → ${path.relative(process.cwd(), to)}`,
+    );
+  }
+  if (cycles.length > 0 || violations.length > 0) process.exit(1);
+  console.log(
+    `no import cycle among ${graph.size} modules in ${dirs.join(", ")}` +
+      (layered.length > 0 ? `; the layers of ${layered.join(", ")} kept` : ""),
+  );
 }
