@@ -1,8 +1,10 @@
 #!/usr/bin/env bash
 # The Android host's checks that run without an Android SDK: its own install (android/ keeps its
-# own lock file), the type check, the component tests and the compile of the app's Kotlin modules
-# (with its negative controls); with --bundle, instead, the exported Hermes bundle and the
-# generated native project, both offline.
+# own lock file), the type check, the component tests, the compile of the app's Kotlin modules,
+# the compile of the patched web view's Java and the check of the native modules' names between
+# TypeScript and Kotlin (each with its negative controls); with --bundle, instead, the exported
+# Hermes bundle and the generated native project, both offline. Needs nothing of the root
+# install.
 set -euo pipefail
 cd "$(dirname "$0")/../android"
 stamp=node_modules/.package-lock.json
@@ -14,6 +16,8 @@ if [ "${1:-}" != "--bundle" ]; then
   npx tsc --noEmit
   npx jest --ci
   bash kotlin-check/check.sh
+  bash java-check/check.sh
+  bash native-check/check.sh
 else
   rm -rf dist android
   EXPO_OFFLINE=1 npx expo export --platform android
