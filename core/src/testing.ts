@@ -23,6 +23,7 @@ export {
   directoriesContract,
 } from "./platform/_test_directories_contract.js";
 export { fileSystemContract, type SuiteApi } from "./platform/_test_file_system_contract.js";
+export { MemoryDisk, MemoryFileSystem } from "./platform/_test_memory_file_system.js";
 export { packageInfoContract } from "./platform/_test_package_info_contract.js";
 export { resetDebugPrint } from "./platform/debug_print.js";
 export * from "./reliability/_test_fuzz.js";

@@ -187,9 +187,21 @@ export function bundleRunner() {
   );
 }
 
+/** The core's package names, as Metro maps them (android/metro.config.js), and Node-only helpers. */
+export function coreAliases() {
+  const stub = join(here, "no_child_helpers.ts");
+  return {
+    "@quendo/core": join(ROOT, "core/src/index.ts"),
+    "@quendo/core/testing": join(ROOT, "core/src/testing.ts"),
+    [join(ROOT, "core/src/store/_test_box_child.ts")]: stub,
+    [join(ROOT, "core/src/store/_test_build.ts")]: stub,
+  };
+}
+
 /** The `vitest` the runner's script left, and the test environment's Hermes half. */
 export function testAliases() {
   return {
+    ...coreAliases(),
     vitest: `global:${RUNNER_GLOBAL}`,
     "node:assert/strict": join(here, "assert_shim.ts"),
     [join(ROOT, "core/src/_test_env.ts")]: join(ROOT, "core/src/_test_env_hermes.ts"),

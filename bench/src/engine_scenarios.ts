@@ -1,0 +1,283 @@
+/**
+ * The scenarios the bench runs on both engines, Node and the Hermes VM the Android app ships:
+ * the app's start-up on launch texts of three sizes (log off and on), the page bridge per
+ * message, the box store's put, get, open and compaction, and masking of the worst line shapes.
+ * Everything runs on ports held in memory (MemoryFileSystem for the files), so both engines do
+ * the same work and nothing of either platform is used; `clock` is the engine's (milliseconds).
+ *
+ * Each figure is the median of `count` samples; a sample repeats its operation until at least
+ * MIN_SAMPLE_MS have passed (the VM's clock counts whole milliseconds) and gives the time per
+ * operation. Results are printed as one JSON line by hermes_entry.ts, or returned to the Node
+ * bench (hermes_bench.ts).
+ */
+import {
+  type AppHost,
+  AppSettingsController,
+  BoxStore,
+  type Directories,
+  launchFieldEncode,
+  main,
+  onKivoraMessage,
+  Platform,
+  type UrlLauncher,
+  Utils,
+  type WebViewPlatform,
+} from "@quendo/core";
+import { largeLaunchText, MemoryDisk, MemoryFileSystem, resetApp } from "@quendo/core/testing";
+import { maskingShapeRows } from "./masking_shapes.js";
+import type { Row } from "./report.js";
+
+/** Milliseconds, from the engine's own clock. */
+export type Clock = () => number;
+
+const MIN_SAMPLE_MS = 20;
+
+/** One scenario's figure: milliseconds per operation (median of the samples). */
+export type EngineFigures = Record<string, number>;
+
+/** A launch text as the native host hands it over. */
+export function usualLaunchText(): string {
+  const customData = JSON.stringify({
+    loginToken: "tok-7Hq2Zp9LmW",
+    uid: 42,
+    account: { account: "player", key: "key-Xs81Qa0Rt" },
+  });
+  return JSON.stringify({
+    appId: "quendo",
+    extraInfo: {
+      url: launchFieldEncode("https://game.test/play?lang=en"),
+      customData: launchFieldEncode(customData),
+    },
+  });
+}
+
+class MemoryDirectories implements Directories {
+  constructor(
+    readonly files: MemoryFileSystem,
+    readonly dataDir: string,
+  ) {}
+  async documents(): Promise<string> {
+    return this.#ensure("documents");
+  }
+  async support(): Promise<string> {
+    return this.#ensure("support");
+  }
+  #ensure(name: string): string {
+    const dir = `${this.dataDir}/${name}`;
+    this.files.createDirNow(dir, true);
+    return dir;
+  }
+}
+
+const noUrlLauncher: UrlLauncher = { launch: async () => true };
+
+const noController = {
+  addJavaScriptChannel: async () => {},
+  setJavaScriptMode: async () => {},
+  setNavigationDelegate: async () => {},
+  loadRequest: async () => {},
+  setBackgroundColor: async () => {},
+  setMediaPlaybackRequiresUserGesture: async () => {},
+};
+const noWebView = {
+  createController: () => noController,
+  setWebContentsDebuggingEnabled: async () => {},
+} as unknown as WebViewPlatform;
+
+const deviceRecord = new Map<string, unknown>([
+  [
+    "version",
+    new Map<string, unknown>([
+      ["release", "15"],
+      ["sdkInt", 35],
+    ]),
+  ],
+  ["brand", "google"],
+  ["model", "Pixel 8 Pro"],
+]);
+
+/** Registers the app's ports over `disk` (a data directory "/data"), answering with `launch`. */
+function registerMemoryPorts(disk: MemoryDisk, launch: string | null, clock: Clock): void {
+  const files = new MemoryFileSystem(disk);
+  Platform.register({
+    console: { print: () => {} },
+    clock: { nowMicros: () => Math.floor(clock() * 1000) },
+    directories: new MemoryDirectories(files, "/data"),
+    fileSystem: files,
+    packageInfo: {
+      read: async () => ({
+        appName: "Quendo",
+        packageName: "com.quendo.app",
+        version: "1.0.0",
+        buildNumber: "1",
+      }),
+    },
+    deviceInfo: {
+      platformName: "android",
+      record: async () => deviceRecord,
+      osVersion: () => "15",
+      localeName: () => "en_US",
+    },
+    methodChannel: {
+      invokeMethod: async (channel: string, method: string) => {
+        if (channel === "pluginprotocol" && method === "getInjectionInfo") return launch;
+        throw new Error(`No implementation found for method ${method} on channel ${channel}`);
+      },
+    },
+    urlLauncher: noUrlLauncher,
+    shareSheet: { shareFile: async () => {} },
+    webView: noWebView,
+  } as Parameters<typeof Platform.register>[0]);
+}
+
+const host: AppHost = {
+  async ensureToolkitReady() {},
+  showApp() {},
+  showStartupFailure(screen) {
+    throw new Error(`start-up failed: ${screen.message}`);
+  },
+};
+
+/** Time per call of `operation`, repeated until the sample is long enough to read. */
+async function sample(clock: Clock, operation: () => unknown): Promise<number> {
+  let calls = 0;
+  const t = clock();
+  let took = 0;
+  do {
+    await operation();
+    calls++;
+    took = clock() - t;
+  } while (took < MIN_SAMPLE_MS);
+  return took / calls;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+/** A disk whose stored log switch is on, as the page's "showLog" leaves it. */
+async function loggedDisk(clock: Clock): Promise<MemoryDisk> {
+  const disk = new MemoryDisk();
+  await resetApp();
+  registerMemoryPorts(disk, usualLaunchText(), clock);
+  await main(host);
+  AppSettingsController.instance.setLogEnable(true);
+  await resetApp();
+  return disk;
+}
+
+/** One start-up on `disk` (a fresh disk when undefined): the whole of `main`, to the entry URL. */
+async function startUp(clock: Clock, launch: string, disk = new MemoryDisk()): Promise<void> {
+  await resetApp();
+  registerMemoryPorts(disk, launch, clock);
+  await main(host);
+  if (!Utils.gameEntryUrl.includes("injectRawString=")) throw new Error("no entry URL");
+}
+
+export const LAUNCH_SIZES = { usual: 0, "100 KB": 100_000, "256 KB": 256_000 } as const;
+
+export function launchTexts(): Record<string, string> {
+  const texts: Record<string, string> = {};
+  for (const [name, bytes] of Object.entries(LAUNCH_SIZES)) {
+    texts[name] = bytes === 0 ? usualLaunchText() : largeLaunchText(bytes);
+  }
+  return texts;
+}
+
+/** The start-ups and their JSON.parse: "parse <size>", "start-up <size>, log off|on". */
+export async function startUpFigures(clock: Clock, count: number): Promise<EngineFigures> {
+  const figures: EngineFigures = {};
+  const logged = await loggedDisk(clock);
+  for (const [name, text] of Object.entries(launchTexts())) {
+    const parse: number[] = [];
+    const off: number[] = [];
+    const on: number[] = [];
+    for (let round = 0; round < count; round++) {
+      parse.push(await sample(clock, () => JSON.parse(text)));
+      off.push(await sample(clock, () => startUp(clock, text)));
+      on.push(await sample(clock, () => startUp(clock, text, logged)));
+    }
+    figures[`parse ${name}`] = median(parse);
+    figures[`start-up ${name}, log off`] = median(off);
+    figures[`start-up ${name}, log on`] = median(on);
+  }
+  await resetApp();
+  return figures;
+}
+
+/** A page message of the usual kind, handled as the bridge handles it (log on and off). */
+export async function bridgeFigures(clock: Clock, count: number): Promise<EngineFigures> {
+  const message = JSON.stringify({ action: "openUrl", url: "https://game.test/cashier?x=1" });
+  const figures: EngineFigures = {};
+  for (const log of [false, true]) {
+    const disk = log ? await loggedDisk(clock) : new MemoryDisk();
+    await startUp(clock, usualLaunchText(), disk);
+    const samples: number[] = [];
+    for (let round = 0; round < count; round++) {
+      samples.push(await sample(clock, () => onKivoraMessage(message)));
+    }
+    figures[`page message, log ${log ? "on" : "off"}`] = median(samples);
+  }
+  await resetApp();
+  return figures;
+}
+
+const KEYS = Array.from({ length: 1000 }, (_, i) => `key${i}`);
+const VALUE = "v".repeat(32);
+
+function storeOn(disk: MemoryDisk, dir: string): BoxStore {
+  const files = new MemoryFileSystem(disk);
+  files.createDirNow(dir, true);
+  const store = new BoxStore({ fileSystem: files, console: { print: () => {} } });
+  store.init(dir);
+  return store;
+}
+
+/** The box store on the memory port: "put", "get", "open 1,000 keys", "compaction 1,000 keys". */
+export async function storeFigures(clock: Clock, count: number): Promise<EngineFigures> {
+  const disk = new MemoryDisk();
+  const store = storeOn(disk, "/store");
+  const box = await store.openBox("bench");
+  let i = 0;
+  const put: number[] = [];
+  const get: number[] = [];
+  const open: number[] = [];
+  const compaction: number[] = [];
+  for (const k of KEYS) await box.put(k, VALUE);
+  await box.close();
+  for (let round = 0; round < count; round++) {
+    const writing = await storeOn(disk, "/store").openBox("bench");
+    put.push(await sample(clock, () => writing.put(KEYS[i++ % KEYS.length] as string, VALUE)));
+    get.push(await sample(clock, () => writing.get(KEYS[i++ % KEYS.length] as string)));
+    compaction.push(await sample(clock, () => writing.compact()));
+    await writing.close();
+    open.push(
+      await sample(clock, async () => {
+        const opened = await storeOn(disk, "/store").openBox("bench");
+        await opened.close();
+      }),
+    );
+  }
+  return {
+    "box put": median(put),
+    "box get": median(get),
+    "box open, 1,000 keys": median(open),
+    "box compaction, 1,000 keys": median(compaction),
+  };
+}
+
+/** Masking's shapes at one length and twice it (masking_shapes.ts), as rows. */
+export function maskingRows(clock: Clock, count: number, base: number): Row[] {
+  return maskingShapeRows(clock, count, base);
+}
+
+/** One cold start-up, as a player's first launch in a fresh process: milliseconds. */
+export async function coldStartUp(clock: Clock, launch: string): Promise<number> {
+  const t = clock();
+  await startUp(clock, launch);
+  return clock() - t;
+}

@@ -1,0 +1,46 @@
+/**
+ * The engine scenarios' script for the Hermes VM (bundled by hermes_bench.ts as the Android app
+ * bundles): runs them with the VM's clock and prints one line, "##bench " and their figures as
+ * JSON. With `globalThis.benchCold` set, it makes one start-up only and prints its time, from
+ * the first line of the script (the core's own set-up included), as a player's first launch.
+ */
+import {
+  bridgeFigures,
+  coldStartUp,
+  maskingRows,
+  startUpFigures,
+  storeFigures,
+  usualLaunchText,
+} from "./engine_scenarios.js";
+
+declare const print: (line: string) => void;
+declare const scriptStart: number;
+const settings = globalThis as unknown as {
+  benchCount: number;
+  benchBase: number;
+  benchCold?: boolean;
+};
+
+/** Node's finer clock where there is one; the VM's command has only `Date`'s milliseconds. */
+const clock: () => number =
+  typeof performance === "object" ? () => performance.now() : () => Date.now();
+
+async function run(): Promise<void> {
+  if (settings.benchCold === true) {
+    await coldStartUp(clock, usualLaunchText());
+    print(`##cold ${Date.now() - scriptStart}`);
+    return;
+  }
+  const count = settings.benchCount;
+  const figures = {
+    ...(await startUpFigures(clock, count)),
+    ...(await bridgeFigures(clock, count)),
+    ...(await storeFigures(clock, count)),
+  };
+  const masking = maskingRows(clock, Math.max(3, count - 2), settings.benchBase);
+  print(`##bench ${JSON.stringify({ figures, masking })}`);
+}
+
+run().catch((error: unknown) => {
+  print(`##error ${error instanceof Error ? `${error.message}\n${error.stack}` : String(error)}`);
+});
