@@ -2,8 +2,6 @@
  * Texts from outside the app reach the console and the log file with their control characters
  * written visibly; the app's own fixed texts keep their line breaks.
  */
-import { readdir, readFile } from "node:fs/promises";
-import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   makeDataDir,
@@ -12,6 +10,7 @@ import {
   resetApp,
   settle,
 } from "../_test_app.js";
+import { listFiles, readText, testEngine } from "../_test_env.js";
 import { AppSettingsController } from "../controller/app_settings_controller.js";
 import { launchFieldEncode } from "../encoding/base64.js";
 import { main } from "../main.js";
@@ -29,6 +28,9 @@ const HOSTILE =
   "\u001b]0;owned\u0007\u001b[2J\r\n2024-01-01T00:00:00.000 [I] forged\u0085\u009b\u007f";
 const VISIBLE =
   "\\u001b]0;owned\\u0007\\u001b[2J\\r\\n2024-01-01T00:00:00.000 [I] forged\\u0085\\u009b\\u007f";
+/** The UTF-8 bytes of `ftp://x/${HOSTILE}` in standard base64 (as Node's Buffer writes them). */
+const HOSTILE_FTP_BASE64 =
+  "ZnRwOi8veC8bXTA7b3duZWQHG1sySg0KMjAyNC0wMS0wMVQwMDowMDowMC4wMDAgW0ldIGZvcmdlZMKFwpt/";
 
 describe("escapeControls", () => {
   it.each([
@@ -43,10 +45,17 @@ describe("escapeControls", () => {
 });
 
 describe("outside texts in the app's lines", () => {
+  it.runIf(testEngine === "node")(
+    "have the base64 of the hostile URL recorded as Buffer writes it",
+    () => {
+      expect(Buffer.from(`ftp://x/${HOSTILE}`).toString("base64")).toBe(HOSTILE_FTP_BASE64);
+    },
+  );
+
   async function logFile(dataDir: string): Promise<string> {
-    const folder = join(dataDir, "support", "log");
-    const [name] = await readdir(folder);
-    return readFile(join(folder, name as string), "utf8");
+    const folder = `${dataDir}/support/log`;
+    const [name] = listFiles(folder);
+    return readText(`${folder}/${name as string}`);
   }
 
   it("page messages, reported URLs and launch values: escaped; the fixed line breaks stay", async () => {
@@ -78,7 +87,7 @@ describe("outside texts in the app's lines", () => {
       "Kivora",
       JSON.stringify({
         action: "openUrl",
-        url: Buffer.from(`ftp://x/${HOSTILE}`).toString("base64"),
+        url: HOSTILE_FTP_BASE64,
       }),
     );
     const delegate = web.delegate;
