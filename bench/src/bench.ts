@@ -11,7 +11,7 @@
  *                                      the script out (docs left alone); BENCH_QUICK=1 too
  *   npm run bench -- --only put,open   only the named steps (docs left alone): put, open,
  *                                      compaction, files, memory, growth, log, masking,
- *                                      startup, desktop
+ *                                      startup, desktop, hermes (QUENDO_HERMES: the VM)
  */
 import { execFileSync } from "node:child_process";
 import * as fs from "node:fs";
@@ -39,6 +39,7 @@ import {
   waitForSystemInfo,
 } from "./app_env.js";
 import { benchDesktop } from "./desktop.js";
+import { benchEngines } from "./hermes_bench.js";
 import { benchMaskShortToken } from "./mask_short_token.js";
 import { benchMaskingShapes } from "./masking_shapes.js";
 import { machineLine, type Row, type RunResult, renderText, writeDocs } from "./report.js";
@@ -245,6 +246,11 @@ async function oneRun(): Promise<RunResult> {
       async (d) => [...(await benchStartupAndBridge(d)), ...(await benchStartupLarge(d, ROUNDS))],
     ],
     ["desktop", "desktop host", (d) => benchDesktop(d, QUICK ? 3 : 7)],
+    [
+      "hermes",
+      "the core on Hermes and on Node",
+      () => benchEngines(QUICK ? 3 : 7, QUICK ? 0.125 : 0.25, QUICK ? 3 : 9),
+    ],
   ];
   try {
     for (const [id, name, step] of steps) {

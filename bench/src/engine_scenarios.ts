@@ -281,3 +281,17 @@ export async function coldStartUp(clock: Clock, launch: string): Promise<number>
   await startUp(clock, launch);
   return clock() - t;
 }
+
+/** `times` start-ups of one scenario ("<size>, log off|on"), for a profiler. */
+export async function profileStartUps(
+  clock: Clock,
+  scenario: string,
+  times: number,
+): Promise<void> {
+  const [size, log] = scenario.split(", log ");
+  const text = launchTexts()[size as string];
+  if (text === undefined) throw new Error(`no launch text "${size}"`);
+  const disk = log === "on" ? await loggedDisk(clock) : undefined;
+  for (let n = 0; n < times; n++) await startUp(clock, text, disk);
+  await resetApp();
+}
