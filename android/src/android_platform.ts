@@ -1,4 +1,5 @@
 import {
+  AtobBase64,
   Platform,
   type PlatformFacility,
   type Ports,
@@ -35,6 +36,8 @@ export function registerAndroidPlatform(overrides: Partial<Ports> = {}): void {
     urlLauncher: new ExpoUrlLauncher(),
     shareSheet: new ExpoShareSheet(),
     webView: new RnWebViewPlatform(),
+    // Hermes' own atob and btoa: measured the fastest of the correct base64 adapters there.
+    base64: new AtobBase64(atob, btoa),
     ...overrides,
   };
   const { directories, urlLauncher, webView, ...plain } = ports;

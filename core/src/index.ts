@@ -11,6 +11,7 @@ export {
   base64UrlEncode,
   launchFieldDecode,
   launchFieldEncode,
+  PortableBase64,
 } from "./encoding/base64.js";
 export { decodeFormQuery, encodeFormQuery } from "./encoding/form_query.js";
 export {
@@ -47,6 +48,7 @@ export {
   WEB_VIEW_BACKGROUND,
 } from "./main.js";
 // The ports a host fills, and the process-wide slots and registry that hold them.
+export { AtobBase64, type BinaryBase64 } from "./platform/atob_base64.js";
 export type { Base64Port } from "./platform/base64_port.js";
 export type { Clock } from "./platform/clock.js";
 export type { Console } from "./platform/console.js";

@@ -16,6 +16,7 @@ export {
   type TestPlatform,
   type WebViewCall,
 } from "./_test_app.js";
+export { base64Contract } from "./platform/_test_base64_contract.js";
 export { clockContract } from "./platform/_test_clock_contract.js";
 export { deviceInfoContract } from "./platform/_test_device_info_contract.js";
 export {

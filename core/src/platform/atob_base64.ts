@@ -4,8 +4,10 @@ import type { Base64Port } from "./base64_port.js";
 /** `atob` or `btoa`: one binary string (a character per byte) to or from base64. */
 export type BinaryBase64 = (text: string) => string;
 
-/** Characters beyond ASCII, in a text; bytes beyond ASCII, in a binary string. */
-const BEYOND_ASCII = /[\u0080-\uffff]/;
+/** A text or binary string of ASCII only. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: every ASCII character, controls too
+const ASCII_ONLY = /^[\u0000-\u007f]*$/;
+/** Runs of characters beyond ASCII, in a text; of bytes beyond ASCII, in a binary string. */
 const BEYOND_ASCII_RUNS = /[\u0080-\uffff]+/g;
 const HIGH_BYTE_RUNS = /[\u0080-\u00ff]+/g;
 
@@ -31,7 +33,7 @@ export class AtobBase64 implements Base64Port {
   }
 
   encodeUtf8(text: string, urlSafe: boolean): string {
-    const binary = BEYOND_ASCII.test(text) ? text.replace(BEYOND_ASCII_RUNS, binaryUtf8) : text;
+    const binary = ASCII_ONLY.test(text) ? text : text.replace(BEYOND_ASCII_RUNS, binaryUtf8);
     const btoa = this.#btoa;
     const padded = btoa(binary);
     let end = padded.length;
@@ -46,6 +48,7 @@ export class AtobBase64 implements Base64Port {
     if (standard.includes("_")) standard = standard.replaceAll("_", "/");
     const atob = this.#atob;
     const binary = atob(standard);
+    if (ASCII_ONLY.test(binary)) return binary;
     let wellFormed = true;
     const text = binary.replace(HIGH_BYTE_RUNS, (run) => {
       const bytes = new Uint8Array(run.length);
