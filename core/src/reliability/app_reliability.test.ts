@@ -3,8 +3,6 @@
  * random credentials through whole start-up, game screen and bridge runs never reach a console
  * line, a log file or an export in any encoding the app gives them.
  */
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   makeDataDir,
@@ -13,6 +11,7 @@ import {
   resetApp,
   settle,
 } from "../_test_app.js";
+import { listFilesUnder, readText } from "../_test_env.js";
 import { MyHomePageState } from "../app/game_screen.js";
 import { onKivoraMessage } from "../app/page_bridge.js";
 import { base64Encode, base64UrlEncode, launchFieldEncode } from "../encoding/base64.js";
@@ -166,11 +165,11 @@ describe("faults the fuzzing found", () => {
 });
 
 describe("masking as a property", () => {
-  /** Every file under `dir` and its sub-folders, as text. */
+  /** Every ".log" file under `dir` and its sub-folders (log files and exports), as text. */
   function filesUnder(dir: string): string[] {
-    return readdirSync(dir, { recursive: true, withFileTypes: true })
-      .filter((entry) => entry.isFile() && entry.name.endsWith(".log"))
-      .map((entry) => readFileSync(join(entry.parentPath, entry.name), "utf8"));
+    return listFilesUnder(dir)
+      .filter((name) => name.endsWith(".log"))
+      .map((name) => readText(`${dir}/${name}`));
   }
 
   it.each(Array.from({ length: 12 }, (_, i) => 1000 + i))(
