@@ -32,10 +32,7 @@ DECODE_LAUNCH[0x2d] = -1;
 const DIGITS = /^[A-Za-z0-9+/_-]*$/;
 const LAUNCH_DIGITS = /^[A-Za-z0-9+/_]*$/;
 
-/**
- * Char codes per string made from a chunk: whole quads, few enough for `apply`'s arguments.
- * The chunks are plain arrays, which `String.fromCharCode.apply` reads faster than typed ones.
- */
+/** Char codes per string made from a chunk: whole quads, few enough for `apply`'s arguments. */
 const CHUNK = 8192;
 
 /** The base64 digits of `bytes` in the alphabet of `digits`, without padding. */

@@ -119,8 +119,7 @@ interface StringMarks {
  * in a case left to the decoder. For a top-level object, `spans` gets the place of each entry's
  * value (a repeated key keeps its first place and takes its last value, as in the decoder).
  * One loop with an explicit stack of the open containers: it never recurses, so depth costs no
- * stack; and no closure shares its variables, which keeps them in registers (several times
- * faster than a recursive scan of closures).
+ * stack, and no closure shares its variables.
  */
 function checkJson(
   text: string,
@@ -234,10 +233,10 @@ function checkJson(
   }
 }
 
-// Containers of up to three levels, written out as one pattern: most of a large custom data is
-// made of them (lists of small records), and the engine matches such a pattern several times
-// faster than the loop goes token by token. Whatever the pattern matches is valid JSON ending at
-// the container's closing bracket; whatever it does not match goes token by token, errors too.
+// Containers of up to three levels, written out as one pattern, which the engine matches in its
+// own loop: most of a large custom data is made of them (lists of small records). Whatever the
+// pattern matches is valid JSON ending at the container's closing bracket, white space between
+// tokens included; whatever it does not match goes token by token, errors too.
 const STRING = String.raw`"[^"\\\u0000-\u001f]*(?:\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4})[^"\\\u0000-\u001f]*)*"`;
 const SCALAR = `(?:${STRING}|-?(?:0|[1-9][0-9]*)(?:\\.[0-9]+)?(?:[eE][+-]?[0-9]+)?|true|false|null)`;
 const WS = "[ \\t\\n\\r]*";

@@ -1,6 +1,7 @@
 /**
- * URI references (RFC 3986) split into their five parts, built and resolved. Hand-written because the `URL` class normalises what it parses (and React Native's is
- * partial): the entry URL must keep the game's own text, with only its query rewritten.
+ * URI references (RFC 3986) split into their five parts, built and resolved. Hand-written
+ * because the `URL` class normalises what it parses (and React Native's is partial): the entry
+ * URL must keep the game's own text, with only its query rewritten.
  *
  * Parsing checks the grammar: a scheme of letters, digits, "+", "-", "." starting with a letter;
  * an authority of userinfo, host (reg-name, IPv4, or a bracketed IPv6 / IPvFuture literal) and a
@@ -26,10 +27,9 @@ const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 const UNRESERVED_SUB = "A-Za-z0-9\\-._~!$&'()*+,;=";
 
 /**
- * A text of the characters in the class `chars` (which holds no "%") and percent-escapes. Written
- * as runs between escapes rather than as one character or escape at a time: the same texts, but
- * the runs are matched by the engine's fast loop for a character class, which is faster on a long
- * query.
+ * A text of the characters in the class `chars` (which holds no "%") and percent-escapes, written
+ * as runs between escapes rather than as one character or escape at a time (the same texts), so
+ * that the engine matches each run in its loop for a character class.
  */
 function charactersAndEscapes(chars: string): RegExp {
   return new RegExp(`^[${chars}]*(?:%[0-9A-Fa-f]{2}[${chars}]*)*$`);

@@ -95,9 +95,8 @@ const CHUNK = 8192;
 
 /** Decodes `bytes[start, end)` as strict UTF-8. */
 export function utf8Decode(bytes: Uint8Array, start = 0, end = bytes.length): string {
-  // The code units go into a plain array (which `String.fromCharCode.apply` takes about twice as
-  // fast as a typed one), one string per full chunk; a text shorter than a chunk fits in one,
-  // as it has no more code units than bytes.
+  // The code units go into a chunk, one string per full chunk; a text shorter than a chunk fits
+  // in one, as it has no more code units than bytes.
   const size = end - start < CHUNK ? Math.max(end - start, 0) : CHUNK;
   const chunk = new Array<number>(size).fill(0);
   let out = "";
