@@ -5,7 +5,7 @@
  * finds them. Each form is the text a line holds.
  */
 import { base64Encode, base64UrlEncode, launchFieldEncode } from "../encoding/base64.js";
-import { encodeFormComponent } from "../encoding/uri.js";
+import { encodeFormComponent } from "../encoding/form_query.js";
 import { utf8Encode } from "../encoding/utf8.js";
 
 export interface SecretForm {
