@@ -1,6 +1,9 @@
 // The test files that run on Node only, each with its reason. Every other test file of core/src
 // and page/src runs on Hermes too (run_tests.mjs).
 export const NODE_ONLY = {
+  "core/src/encoding/form_query_urlsearchparams.test.ts":
+    "checks the form codec against Node's URLSearchParams",
+  "core/src/platform/node/node_base64.test.ts": "tests a Node port",
   "core/src/platform/node/node_clock.test.ts": "tests a Node port",
   "core/src/platform/node/node_console.test.ts": "tests a Node port",
   "core/src/platform/node/node_device_info.test.ts": "tests a Node port",

@@ -60,8 +60,17 @@ const files = all.filter(
     !Object.hasOwn(NODE_ONLY, file) && (only.length === 0 || only.some((o) => file.includes(o))),
 );
 
-/** Files run again with the VM's device zone set to each of these (TZ), one VM process each. */
-const ZONED = { "core/src/time/local_fields.test.ts": ["Australia/Lord_Howe", "Europe/Dublin"] };
+/**
+ * Files run again in other settings, one VM process each: the device's zone (TZ), or a native
+ * stack of `stackKb` KB (where a walk that recursed through the VM's built-ins would run out).
+ */
+const EXTRA_RUNS = {
+  "core/src/time/local_fields.test.ts": [
+    { zone: "Australia/Lord_Howe" },
+    { zone: "Europe/Dublin" },
+  ],
+  "core/src/utils/deep_values.test.ts": [{ stackKb: 256 }],
+};
 
 const work = mkdtempSync(join(tmpdir(), "quendo-hermes-"));
 const runner = bundleRunner();
@@ -78,12 +87,12 @@ async function build(file) {
   return compileBytecode(hermes, path);
 }
 
-function run(bytecode, zone) {
+function run(bytecode, zone, fileStackKb = stackKb) {
   // `ulimit -s` sets the VM's native stack; Hermes sizes its own stack guard from it.
   const command =
-    stackKb === undefined
+    fileStackKb === undefined
       ? [hermes, bytecode]
-      : ["bash", "-c", `ulimit -s ${stackKb} && exec "$0" "$1"`, hermes, bytecode];
+      : ["bash", "-c", `ulimit -s ${fileStackKb} && exec "$0" "$1"`, hermes, bytecode];
   return new Promise((resolvePromise) => {
     const env = zone === undefined ? process.env : { ...process.env, TZ: zone };
     const child = spawn(command[0], command.slice(1), { stdio: ["ignore", "pipe", "pipe"], env });
@@ -114,7 +123,7 @@ function parse(out) {
 const built = new Map();
 
 async function one(job) {
-  const { file, zone } = job;
+  const { file, zone, stackKb: jobStackKb } = job;
   let bytecode;
   try {
     if (!built.has(file)) built.set(file, build(file));
@@ -123,7 +132,7 @@ async function one(job) {
     const lines = [`  build failed: ${error.message ?? error}`];
     return { file, pass: 0, fail: 1, skip: 0, lines };
   }
-  const { out, err, code, signal } = await run(bytecode, zone);
+  const { out, err, code, signal } = await run(bytecode, zone, jobStackKb ?? stackKb);
   const { results, other, done } = parse(out);
   const lines = [];
   const count = (o) => results.filter((r) => r.outcome === o).length;
@@ -144,15 +153,21 @@ async function one(job) {
     );
     lines.push(...[...other.slice(-10), ...err.split("\n").slice(-10)].map((l) => `       ${l}`));
   }
-  const name = zone === undefined ? file : `${file} (TZ=${zone})`;
+  const setting =
+    zone !== undefined
+      ? ` (TZ=${zone})`
+      : jobStackKb !== undefined
+        ? ` (stack ${jobStackKb} KB)`
+        : "";
+  const name = `${file}${setting}`;
   return { file: name, pass: count("pass"), fail, skip: count("skip"), lines };
 }
 
 const jobs = files.flatMap((file) => [
   { file },
-  ...(ZONED[file] ?? []).map((zone) => ({ file, zone })),
+  ...(EXTRA_RUNS[file] ?? []).map((extra) => ({ file, ...extra })),
 ]);
-const width = Math.max(...jobs.map((j) => j.file.length + (j.zone ? j.zone.length + 6 : 0)));
+const width = Math.max(...jobs.map((j) => j.file.length)) + 24;
 let failed = 0;
 let passed = 0;
 const queue = [...jobs.keys()];
