@@ -274,6 +274,78 @@ describe("ending the app", () => {
     }
   });
 
+  it("ends with exit code 1 and one line when its connection to Chromium is lost", async () => {
+    const server = await startFixtureServer();
+    try {
+      let pid = 0;
+      let stderr: string[] = [];
+      const code = await withLoadedApp(server, [], async (app) => {
+        pid = app.child.pid ?? 0;
+        const browser = chromiumProcesses(pid).find((p) => !commandLine(p).includes("--type="));
+        expect(browser).toBeDefined();
+        process.kill(browser?.pid ?? 0, "SIGKILL");
+        expect(await app.exited).toBe(1);
+        stderr = app.stderr;
+      });
+      expect(code).toBe(1);
+      expect(stderr.filter((line) => line.includes("Chromium was lost"))).toEqual([
+        "quendo: the connection to Chromium was lost: the app ends",
+      ]);
+      await eventually("no Chromium left", () => chromiumProcesses(pid).length === 0, 3_000);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("loads the game again after its renderer crashes, a few times with a growing delay, then says it stopped", async () => {
+    const server = await startFixtureServer();
+    try {
+      const code = await withLoadedApp(
+        server,
+        [],
+        async (app) => {
+          const driver = await Driver.attach(app, /injectRawString=/);
+          const loads = (): number =>
+            app.stdout.filter((line) => /Page finished loading: .*injectRawString=/.test(line))
+              .length;
+          try {
+            for (const [n, delay] of [
+              [1, 1],
+              [2, 2],
+              [3, 4],
+            ] as const) {
+              const before = loads();
+              driver.cdp.send("Page.crash").catch(() => {});
+              await app.line(
+                `quendo: the game's page crashed: loading it again in ${delay} s (${n} of 3)`,
+                "stderr",
+              );
+              await eventually("the game loaded again", () => loads() > before, 15_000);
+              await eventually("the DEBUG LOG button again", () =>
+                driver.find("button", "DEBUG LOG"),
+              );
+            }
+            driver.cdp.send("Page.crash").catch(() => {});
+            await app.line(
+              "quendo: the game's page crashed 4 times within 60 s: it is not loaded again",
+              "stderr",
+            );
+            await eventually("the message screen", () =>
+              driver.find("heading", "The game stopped"),
+            );
+            expect(app.child.exitCode).toBeNull();
+          } finally {
+            await driver.detach();
+          }
+        },
+        { devtools: true },
+      );
+      expect(code).toBe(0);
+    } finally {
+      await server.close();
+    }
+  }, 60_000);
+
   it("takes a 256 MB message as one dropped line, then works on and ends on SIGTERM", async () => {
     const server = await startFixtureServer();
     try {
@@ -289,7 +361,7 @@ describe("ending the app", () => {
               expression: `window.Kivora.postMessage("x".repeat(256 * 1024 * 1024))`,
             });
             await app.line(
-              `quendo: a page message of ${256 * 1024 * 1024} characters was dropped: the limit is 1048576 characters`,
+              "quendo: a page message longer than the limit of 1048576 characters was dropped",
               "stderr",
             );
             await postFromPage(driver.page, { action: "noop", after: "huge" });

@@ -142,6 +142,40 @@ describe("a hostile game page", () => {
       expect(driver.pages().length).toBe(pages);
     });
 
+    it("keeps the browser view the app opened when the same click opens a window of the page's", async () => {
+      await onGame();
+      // No view yet: the app opens its own in this click.
+      for (const page of driver.pages()) if (page !== driver.page) await page.close();
+      const pages = driver.pages().length;
+      const toBase64Url = (text: string): string => {
+        const digits = Buffer.from(text).toString("base64url");
+        return digits + "=".repeat((4 - (digits.length % 4)) % 4);
+      };
+      const origin = server.url.slice(0, -1);
+      await driver.page.mouse.click(200, 540);
+      await eventually("the browser view at the page asked for", () =>
+        driver.pages().some((page) => page.url() === `${origin}/view-page`),
+      );
+      await settled();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(driver.pages().map((page) => page.url())).toEqual([
+        driver.page.url(),
+        `${origin}/view-page`,
+      ]);
+      expect(server.hits).not.toContain("/page-popup");
+      // It is still the app's view: every later openUrl shows in it.
+      for (const path of ["/view-2", "/view-3"]) {
+        await postFromPage(driver.page, {
+          action: "openUrl",
+          url: toBase64Url(`${origin}${path}`),
+        });
+        await eventually(`the view at ${path}`, () =>
+          driver.pages().some((page) => page.url() === `${origin}${path}`),
+        );
+      }
+      expect(driver.pages().length).toBe(pages + 1);
+    });
+
     it("reuses one browser view window for 40 openUrl messages", async () => {
       await onGame();
       const pages = driver.pages().length;

@@ -67,24 +67,33 @@ describe("navigations the policy sees whoever starts them and whatever serves th
     );
   });
 
-  it("puts a document that speculation rules prefetched to the policy, and prerenders nothing", async () => {
-    await onGame();
-    const origin = server().url.slice(0, -1);
-    await pageScript(driver(), `location.href = "/speculation"`);
-    await app().line(`Page finished loading: ${origin}/speculation`);
-    await eventually("the prefetch", () => server().hits.includes("/prefetched"));
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(server().hits).not.toContain("/prerendered");
-    const fetched = server().hits.filter((path) => path === "/prefetched").length;
-    await pageScript(driver(), `location.href = "/prefetched"`);
-    await app().line(`allowing navigation to ${origin}/prefetched`);
-    await app().line(`Page finished loading: ${origin}/prefetched`);
-    // Served from the prefetch, not asked for again.
-    expect(server().hits.filter((path) => path === "/prefetched").length).toBe(fetched);
-    await eventually("the DEBUG LOG button on the prefetched page", () =>
-      driver().find("button", "DEBUG LOG"),
-    );
-  });
+  it.each(["prefetched", "prerendered"])(
+    "puts a document that speculation rules %s to the policy, and runs it in the window as any other",
+    async (kind) => {
+      await onGame();
+      const origin = server().url.slice(0, -1);
+      await pageScript(driver(), `location.href = "/speculation"`);
+      await app().line(`Page finished loading: ${origin}/speculation`);
+      await eventually("the speculation's request", () => server().hits.includes(`/${kind}`));
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const fetched = server().hits.filter((path) => path === `/${kind}`).length;
+      await pageScript(driver(), `location.href = "/${kind}"`);
+      await app().line(`allowing navigation to ${origin}/${kind}`);
+      await app().line(`Page finished loading: ${origin}/${kind}`);
+      // Served from what the speculation fetched, not asked for again; never run as a prerendered
+      // page (one would run outside the window's scripts and parts).
+      expect(server().hits.filter((path) => path === `/${kind}`).length).toBe(fetched);
+      expect(
+        await pageScript(
+          driver(),
+          `[typeof window.Kivora, performance.getEntriesByType("navigation")[0].activationStart]`,
+        ),
+      ).toEqual(["object", 0]);
+      await eventually("the DEBUG LOG button on the page", () =>
+        driver().find("button", "DEBUG LOG"),
+      );
+    },
+  );
 });
 
 describe("what a page cannot learn or forge", () => {

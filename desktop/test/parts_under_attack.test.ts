@@ -71,6 +71,117 @@ describe("the app's parts against the page", () => {
     await sheetOpensAndCloses();
   });
 
+  it("takes a press on DEBUG LOG under a view transition the page makes last, and ends that transition", async () => {
+    await freshGame();
+    await pageScript(
+      driver(),
+      `const s = document.createElement("style");
+       s.textContent = "#pad { view-transition-name: cover; position: fixed; inset: 0; height: auto } ::view-transition-group(*), ::view-transition-old(*), ::view-transition-new(*), ::view-transition-image-pair(*) { animation-duration: 100000s !important; }";
+       document.head.append(s);
+       document.startViewTransition(() => { document.body.style.background = "#400"; });`,
+    );
+    await eventually("the transition running", () =>
+      pageScript(driver(), `document.documentElement.matches(":active-view-transition")`),
+    );
+    await sheetOpensAndCloses();
+    await eventually(
+      "the transition ended",
+      async () =>
+        (await pageScript(
+          driver(),
+          `document.documentElement.matches(":active-view-transition")`,
+        )) === false,
+      5_000,
+    );
+  });
+
+  it("draws the parts in generic fonts: a page's @font-face neither learns their characters nor hides them", async () => {
+    await freshGame();
+    const families = [
+      "Roboto",
+      "Noto Sans",
+      "Helvetica Neue",
+      "Arial",
+      "Roboto Mono",
+      "Noto Sans Mono",
+      "sans-serif",
+      "monospace",
+    ];
+    // One face per character, each at its own URL: the requests would spell what is drawn.
+    const characters = [..."ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789"];
+    const spy = families
+      .flatMap((family) =>
+        characters.map(
+          (c) =>
+            `@font-face { font-family: "${family}"; src: url("/font-spy-${family.replaceAll(" ", "_")}-${c}") format("woff2"); unicode-range: U+${c.charCodeAt(0).toString(16)}; }`,
+        ),
+      )
+      .join("\n");
+    // The page's own text is in a family of its own, so that every request is for the parts'.
+    const own = "body, button { font-family: serif !important; }";
+    await pageScript(
+      driver(),
+      `const s = document.createElement("style"); s.textContent = ${JSON.stringify(`${own}\n${spy}`)}; document.head.append(s);`,
+    );
+    await pageScript(
+      driver(),
+      `window.Kivora.postMessage(JSON.stringify({ action: "noop", mark: "secret-record" }))`,
+    );
+    await app().line("secret-record");
+    const d = driver();
+    await d.press("button", "DEBUG LOG");
+    await eventually("the record in the sheet", async () =>
+      (await d.logRecords()).some((text) => text.includes("secret-record")),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(server().hits.filter((path) => path.startsWith("/font-spy"))).toEqual([]);
+    await d.page.keyboard.press("Escape");
+    await eventually(
+      "the sheet closed",
+      async () => (await d.find("heading", "Log")) === undefined,
+    );
+
+    // Faces that shrink every glyph to nothing: the button keeps its size.
+    const before = await sizeOf(d, "button", "DEBUG LOG");
+    const tiny = families
+      .map(
+        (family) =>
+          `@font-face { font-family: "${family}"; src: local("DejaVu Sans"), local("Liberation Sans"); size-adjust: 0.01%; }`,
+      )
+      .join("\n");
+    await pageScript(
+      driver(),
+      `const t = document.createElement("style"); t.textContent = ${JSON.stringify(tiny)}; document.head.append(t); document.fonts.ready.then(() => true)`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const after = await sizeOf(d, "button", "DEBUG LOG");
+    expect(Math.abs(after.width - before.width)).toBeLessThan(2);
+  });
+
+  it("denies a page's permission prompts and its print without showing anything", async () => {
+    await freshGame();
+    const answers = await pageScript(
+      driver(),
+      `Promise.race([
+        Promise.all([
+          new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve("position"), (error) => resolve(error.code))),
+          Notification.requestPermission(),
+          navigator.permissions.query({ name: "camera" }).then((status) => status.state),
+          navigator.permissions.query({ name: "microphone" }).then((status) => status.state),
+        ]),
+        new Promise((resolve) => setTimeout(() => resolve("a prompt is waiting"), 5000)),
+      ])`,
+    );
+    // 1: PERMISSION_DENIED.
+    expect(answers).toEqual([1, "denied", "denied", "denied"]);
+    const printed = await pageScript(
+      driver(),
+      `Promise.race([new Promise((resolve) => { window.print(); resolve("returned"); }), new Promise((resolve) => setTimeout(() => resolve("waiting"), 3000))])`,
+    );
+    expect(printed).toBe("returned");
+    await sheetOpensAndCloses();
+  });
+
   it("lifts the parts above an element the page shows full screen", async () => {
     await freshGame();
     // The page's own button asks for full screen on a real click (a gesture).
