@@ -50,6 +50,15 @@ export function listFiles(dir: string): string[] {
   return fs.readdirSync(dir).sort();
 }
 
+/** The paths of every file under `dir` and its sub-folders, relative to `dir`, sorted. */
+export function listFilesUnder(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relativePath(dir, path.join(entry.parentPath, entry.name)))
+    .sort();
+}
+
 export function readBytes(file: string): Uint8Array {
   return new Uint8Array(fs.readFileSync(file));
 }

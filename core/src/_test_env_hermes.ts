@@ -102,6 +102,10 @@ export function listFiles(dir: string): string[] {
   return files.list(dir);
 }
 
+export function listFilesUnder(dir: string): string[] {
+  return files.listFilesUnder(dir);
+}
+
 export function readBytes(file: string): Uint8Array {
   return files.readFileNow(file);
 }

@@ -266,6 +266,19 @@ export class MemoryFileSystem implements FileSystem {
     return names.sort();
   }
 
+  /** The paths of every file under directory `path` and its sub-folders, relative to it, sorted. */
+  listFilesUnder(path: string): string[] {
+    const dir = normalPath(path);
+    if (this.#disk.entries.get(dir)?.kind !== "dir")
+      fail("ENOENT", "no such directory, scandir", path);
+    const prefix = dir === "/" ? "/" : `${dir}/`;
+    const found: string[] = [];
+    for (const [name, entry] of this.#disk.entries) {
+      if (entry.kind === "file" && name.startsWith(prefix)) found.push(name.slice(prefix.length));
+    }
+    return found.sort();
+  }
+
   /** Removes `path` and everything under it. */
   remove(path: string): void {
     const normal = normalPath(path);

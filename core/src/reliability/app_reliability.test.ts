@@ -11,7 +11,7 @@ import {
   resetApp,
   settle,
 } from "../_test_app.js";
-import { fileExists, listFiles, readText } from "../_test_env.js";
+import { listFilesUnder, readText } from "../_test_env.js";
 import { MyHomePageState } from "../app/game_screen.js";
 import { onKivoraMessage } from "../app/page_bridge.js";
 import { base64Encode, base64UrlEncode, launchFieldEncode } from "../encoding/base64.js";
@@ -165,15 +165,11 @@ describe("faults the fuzzing found", () => {
 });
 
 describe("masking as a property", () => {
-  /** Every ".log" file the app writes under `dataDir` (log files and exports), as text. */
-  function filesUnder(dataDir: string): string[] {
-    return ["support/log", "documents"].flatMap((folder) => {
-      const dir = `${dataDir}/${folder}`;
-      if (!fileExists(dir)) return [];
-      return listFiles(dir)
-        .filter((name) => name.endsWith(".log"))
-        .map((name) => readText(`${dir}/${name}`));
-    });
+  /** Every ".log" file under `dir` and its sub-folders (log files and exports), as text. */
+  function filesUnder(dir: string): string[] {
+    return listFilesUnder(dir)
+      .filter((name) => name.endsWith(".log"))
+      .map((name) => readText(`${dir}/${name}`));
   }
 
   it.each(Array.from({ length: 12 }, (_, i) => 1000 + i))(
