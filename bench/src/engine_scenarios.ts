@@ -3,7 +3,8 @@
  * the app's start-up on launch texts of three sizes (log off and on), the page bridge per
  * message, the box store's put, get, open and compaction, and masking of the worst line shapes.
  * Everything runs on ports held in memory (MemoryFileSystem for the files), so both engines do
- * the same work and nothing of either platform is used; `clock` is the engine's (milliseconds).
+ * the same work and nothing of either platform is used but the base64 port, which is each host's
+ * own (`useBase64Port`); `clock` is the engine's (milliseconds).
  *
  * Each figure is the median of `count` samples; a sample repeats its operation until at least
  * MIN_SAMPLE_MS have passed (the VM's clock counts whole milliseconds) and gives the time per
@@ -96,10 +97,18 @@ const deviceRecord = new Map<string, unknown>([
   ["model", "Pixel 8 Pro"],
 ]);
 
+/** The base64 port the host registers: each engine's runs with its own host's. */
+let base64Port: Base64Port | undefined;
+
+export function useBase64Port(port: Base64Port | undefined): void {
+  base64Port = port;
+}
+
 /** Registers the app's ports over `disk` (a data directory "/data"), answering with `launch`. */
 function registerMemoryPorts(disk: MemoryDisk, launch: string | null, clock: Clock): void {
   const files = new MemoryFileSystem(disk);
   Platform.register({
+    ...(base64Port === undefined ? {} : { base64: base64Port }),
     console: { print: () => {} },
     clock: { nowMicros: () => Math.floor(clock() * 1000) },
     directories: new MemoryDirectories(files, "/data"),

@@ -2,7 +2,8 @@
  * The bench's engine step: the scenarios of engine_scenarios.ts on Node and on the Hermes VM the
  * Android app ships (QUENDO_HERMES), in one run. Hermes runs them as the app would: bundled with
  * babel-preset-expo and compiled to `-O` bytecode (scripts/hermes/bundle.mjs); Node runs the same
- * scenarios bundled by esbuild alone, as the desktop host runs the core. Each engine runs in a
+ * scenarios bundled by esbuild alone, as the desktop host runs the core; each with its host's base64
+ * port (Hermes: atob/btoa, as the Android host; Node: Buffer). Each engine runs in a
  * fresh process of its own. Rows: each start-up as a ratio to a JSON.parse of its launch text on
  * the same engine, Hermes ÷ Node for every scenario, masking's doubling ratios on Hermes, and
  * the first start-up in a fresh process (a player's cold start) on both.
@@ -59,7 +60,9 @@ async function nodeScript(dir: string): Promise<string> {
     conditions: ["source"],
     outfile: out,
     logLevel: "silent",
-    banner: { js: 'globalThis.print = (line) => process.stdout.write(line + "\\n");' },
+    banner: {
+      js: 'globalThis.print = (line) => process.stdout.write(line + "\\n"); globalThis.benchHost = "node";',
+    },
     // The testing entry's helpers for a second process (a command line of their own when they
     // are the main module, as a bundle would make them) are not part of the scenarios.
     plugins: [

@@ -4,12 +4,15 @@
  * JSON. With `globalThis.benchCold` set, it makes one start-up only and prints its time, from
  * the first line of the script (the core's own set-up included), as a player's first launch.
  */
+import { AtobBase64 } from "@quendo/core";
+import { NodeBase64 } from "@quendo/core/node";
 import {
   bridgeFigures,
   coldStartUp,
   maskingRows,
   startUpFigures,
   storeFigures,
+  useBase64Port,
   usualLaunchText,
 } from "./engine_scenarios.js";
 
@@ -26,6 +29,7 @@ const clock: () => number =
   typeof performance === "object" ? () => performance.now() : () => Date.now();
 
 async function run(): Promise<void> {
+  useBase64Port(settings.benchHost === "node" ? new NodeBase64() : new AtobBase64(atob, btoa));
   if (settings.benchCold === true) {
     await coldStartUp(clock, usualLaunchText());
     print(`##cold ${Date.now() - scriptStart}`);
