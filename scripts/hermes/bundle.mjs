@@ -192,6 +192,7 @@ export function coreAliases() {
   const stub = join(here, "no_child_helpers.ts");
   return {
     "@quendo/core": join(ROOT, "core/src/index.ts"),
+    "@quendo/core/node": join(ROOT, "core/src/platform/node/index.ts"),
     "@quendo/core/testing": join(ROOT, "core/src/testing.ts"),
     [join(ROOT, "core/src/store/_test_box_child.ts")]: stub,
     [join(ROOT, "core/src/store/_test_build.ts")]: stub,
