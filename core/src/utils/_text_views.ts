@@ -18,35 +18,36 @@ export interface TextView {
 
 /**
  * Builds a view's text from char codes. A decoded view is never longer than its source, so both
- * arrays are made once at the source's length.
+ * arrays are made once at the source's length. Plain fields, not `#` ones: a bundle for an engine
+ * without class fields turns each `#` access into a lookup in a WeakMap, once per character here.
  */
 class ViewBuilder {
-  readonly #codes: Uint16Array;
-  readonly #from: Int32Array;
-  #count = 0;
+  private readonly codes: Uint16Array;
+  private readonly from: Int32Array;
+  private count = 0;
 
   constructor(sourceLength: number) {
-    this.#codes = new Uint16Array(sourceLength);
-    this.#from = new Int32Array(sourceLength + 1);
+    this.codes = new Uint16Array(sourceLength);
+    this.from = new Int32Array(sourceLength + 1);
   }
 
   push(code: number, sourceStart: number): void {
-    this.#codes[this.#count] = code;
-    this.#from[this.#count] = sourceStart;
-    this.#count++;
+    this.codes[this.count] = code;
+    this.from[this.count] = sourceStart;
+    this.count++;
   }
 
   /** The view, its source ending at `sourceEnd`. */
   finish(sourceEnd: number): { text: string; from: Int32Array } {
     let text = "";
-    for (let i = 0; i < this.#count; i += 8192) {
+    for (let i = 0; i < this.count; i += 8192) {
       text += String.fromCharCode.apply(
         null,
-        this.#codes.subarray(i, Math.min(this.#count, i + 8192)) as unknown as number[],
+        this.codes.subarray(i, Math.min(this.count, i + 8192)) as unknown as number[],
       );
     }
-    const from = this.#from.slice(0, this.#count + 1);
-    from[this.#count] = sourceEnd;
+    const from = this.from.slice(0, this.count + 1);
+    from[this.count] = sourceEnd;
     return { text, from };
   }
 }
