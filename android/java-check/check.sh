@@ -65,7 +65,7 @@ control() {
     cat "$log" >&2
     return 1
   fi
-  echo "Java check: control '$name' fails as it must: $(grep -F -m1 -- "$expected" "$log" | sed 's/^ *//')"
+  echo "Java check: control '$name' fails as it must: $(grep -F -m1 -- "$expected" "$log" | sed -E 's/^.*error: //; s/^ *//')"
 }
 
 control "misspelt feature constant" RNCWebView.java \

@@ -31,7 +31,8 @@ function declared(text) {
     const line = body.slice(body.lastIndexOf("\n", m.index) + 1, m.index);
     // A stub's own devices are not members: private constructors, instances made for a field.
     if (/\bprivate\b/.test(line) || /\bnew\s+$/.test(line)) continue;
-    if (["if", "for", "while", "switch", "catch", "super", "this", "return"].includes(name)) continue;
+    if (["if", "for", "while", "switch", "catch", "super", "this", "return"].includes(name))
+      continue;
     const params = m[2].trim();
     const arity = params === "" ? 0 : params.split(",").length;
     members.push({ name, arity, constructor: classNames.includes(name) });

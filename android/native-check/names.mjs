@@ -74,7 +74,9 @@ function askedByTypeScript(moduleDir) {
 
 /** The Kotlin text's `const val NAME = "text"` constants, for names given by a constant. */
 function stringConstants(src) {
-  return new Map([...src.matchAll(/\bconst\s+val\s+(\w+)\s*=\s*"([^"]*)"/g)].map((m) => [m[1], m[2]]));
+  return new Map(
+    [...src.matchAll(/\bconst\s+val\s+(\w+)\s*=\s*"([^"]*)"/g)].map((m) => [m[1], m[2]]),
+  );
 }
 
 /** What the Kotlin module of `moduleDir` declares. */
@@ -127,23 +129,30 @@ for (const entry of fs.readdirSync(modulesDir, { withFileTypes: true })) {
     const where = `${entry.name}: ${path.relative(modulesDir, asked.file)}`;
     compared++;
     if (!kotlin.names.includes(asked.name)) {
-      failures.push(`${where} requires the native module "${asked.name}"; Kotlin names ${kotlin.names.map((n) => `"${n}"`).join(", ") || "none"}`);
+      failures.push(
+        `${where} requires the native module "${asked.name}"; Kotlin names ${kotlin.names.map((n) => `"${n}"`).join(", ") || "none"}`,
+      );
     }
     for (const fn of asked.functions) {
       compared++;
       const found = kotlin.functions.filter((k) => k.name === fn.name);
-      if (found.length === 0) failures.push(`${where} calls ${fn.name}(), which Kotlin does not declare`);
+      if (found.length === 0)
+        failures.push(`${where} calls ${fn.name}(), which Kotlin does not declare`);
       else if (!found.some((k) => k.arity === fn.arity)) {
-        failures.push(`${where} calls ${fn.name} with ${fn.arity} argument(s); Kotlin takes ${found.map((k) => k.arity).join(" or ")}`);
+        failures.push(
+          `${where} calls ${fn.name} with ${fn.arity} argument(s); Kotlin takes ${found.map((k) => k.arity).join(" or ")}`,
+        );
       }
     }
     for (const event of asked.events) {
       compared++;
-      if (!kotlin.events.includes(event)) failures.push(`${where} listens to "${event}", which Kotlin's Events does not name`);
+      if (!kotlin.events.includes(event))
+        failures.push(`${where} listens to "${event}", which Kotlin's Events does not name`);
     }
     for (const constant of asked.constants) {
       compared++;
-      if (!kotlin.constants.includes(constant)) failures.push(`${where} reads the constant ${constant}, which Kotlin does not declare`);
+      if (!kotlin.constants.includes(constant))
+        failures.push(`${where} reads the constant ${constant}, which Kotlin does not declare`);
     }
   }
 }
@@ -153,4 +162,6 @@ if (compared === 0) {
   console.error("names check: nothing compared");
   process.exit(1);
 }
-console.log(`names check: ${compared} names of the native modules agree between TypeScript and Kotlin`);
+console.log(
+  `names check: ${compared} names of the native modules agree between TypeScript and Kotlin`,
+);

@@ -82,22 +82,31 @@ export function countParameters(src, open) {
   return count;
 }
 
-const escape = (name) => name.replace(/[$]/g, "\\$");
+const escapeName = (name) => name.replace(/[$]/g, "\\$");
 
 /**
  * The parameter counts of every declaration named `name` in `src`: functions and methods;
  * with `constructor`, the constructors of the class `name`. A Kotlin property `x` counts as
  * `getX()` (0) and `setX(value)` (1), a boolean `isX` as `isX()`.
  */
-export function parameterCounts(src, name, { constructor = false, kotlin = false } = {}) {
+export function parameterCounts(
+  src,
+  name,
+  { constructor: ofConstructor = false, kotlin = false } = {},
+) {
   const counts = new Set();
   const at = (index) => counts.add(countParameters(src, src.indexOf("(", index)));
   if (kotlin) {
-    if (constructor) {
-      for (const m of src.matchAll(new RegExp(`\\bclass\\s+${escape(name)}\\b[^({\\n]*`, "g"))) {
+    if (ofConstructor) {
+      for (const m of src.matchAll(
+        new RegExp(`\\bclass\\s+${escapeName(name)}\\b[^({\\n]*`, "g"),
+      )) {
         const after = m.index + m[0].length;
         const rest = src.slice(after);
-        const primary = /^\s*(?:(?:public|internal|private|protected)\s+)?(?:@\w+\s+)*(?:constructor\s*)?\(/.exec(rest);
+        const primary =
+          /^\s*(?:(?:public|internal|private|protected)\s+)?(?:@\w+\s+)*(?:constructor\s*)?\(/.exec(
+            rest,
+          );
         counts.add(primary ? countParameters(src, after + primary[0].length - 1) : 0);
         const open = src.indexOf("{", after);
         if (open === -1) continue;
@@ -107,27 +116,35 @@ export function parameterCounts(src, name, { constructor = false, kotlin = false
         }
       }
     } else {
-      const fun = new RegExp(`\\bfun\\s+(?:<[^>]*>\\s*)?(?:[\\w.<>?]+\\.)?${escape(name)}\\s*\\(`, "g");
+      const fun = new RegExp(
+        `\\bfun\\s+(?:<[^>]*>\\s*)?(?:[\\w.<>?]+\\.)?${escapeName(name)}\\s*\\(`,
+        "g",
+      );
       for (const m of src.matchAll(fun)) at(m.index + m[0].length - 1);
       const property = /^(get|is|set)([A-Z]\w*)$/.exec(name);
       if (property) {
         const bare = property[2][0].toLowerCase() + property[2].slice(1);
         const prop = property[1] === "is" ? name : bare;
-        if (new RegExp(`\\bva[lr]\\s+${escape(prop)}\\b`).test(src)) {
+        if (new RegExp(`\\bva[lr]\\s+${escapeName(prop)}\\b`).test(src)) {
           counts.add(property[1] === "set" ? 1 : 0);
         }
       }
     }
   } else {
     // Java: the name after a type or a modifier, not after "." or "new", before its body or ";".
-    const decl = new RegExp(`(?<![.\\w])(?<!new\\s+)${escape(name)}\\s*\\(`, "g");
+    const decl = new RegExp(`(?<![.\\w])(?<!new\\s+)${escapeName(name)}\\s*\\(`, "g");
     for (const m of src.matchAll(decl)) {
       const before = src.slice(Math.max(0, m.index - 120), m.index);
-      if (!/(?:[\w>\]]\s+|\*\/\s*|[;{}]\s*)$/.test(before) || /\b(?:return|new|throw)\s+$/.test(before))
+      if (
+        !/(?:[\w>\]]\s+|\*\/\s*|[;{}]\s*)$/.test(before) ||
+        /\b(?:return|new|throw)\s+$/.test(before)
+      )
         continue;
-      if (!constructor && !/[\w>\]]\s+$/.test(before)) continue;
+      if (!ofConstructor && !/[\w>\]]\s+$/.test(before)) continue;
       const open = m.index + m[0].length - 1;
-      const after = src.slice(closingBracket(src, open)).match(/^\s*(?:throws\s+[\w.,\s]+)?\s*([{;])/);
+      const after = src
+        .slice(closingBracket(src, open))
+        .match(/^\s*(?:throws\s+[\w.,\s]+)?\s*([{;])/);
       if (after) at(m.index);
     }
   }

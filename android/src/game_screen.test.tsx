@@ -3,9 +3,9 @@ import * as nodePath from "node:path";
 import * as vm from "node:vm";
 import { DebugLogModel, Log } from "@quendo/core";
 import { act, fireEvent, screen } from "@testing-library/react-native";
-import { AppState, BackHandler, DeviceEventEmitter } from "react-native";
 import { shareAsync } from "expo-sharing";
 import { openBrowserAsync } from "expo-web-browser";
+import { AppState, type AppStateStatus, BackHandler, DeviceEventEmitter } from "react-native";
 import { WebView } from "react-native-webview";
 import RNCWebViewModule from "react-native-webview/lib/NativeRNCWebViewModule";
 import RNCWebView, { Commands } from "react-native-webview/lib/RNCWebViewNativeComponent";
@@ -388,7 +388,10 @@ test.each([
 
 describe("a lost renderer", () => {
   /** AppState as React Native's own gives it: the state text and its "change" events. */
-  const appState = { current: "active", listeners: new Set<(state: string) => void>() };
+  const appState = {
+    current: "active" as AppStateStatus,
+    listeners: new Set<(state: AppStateStatus) => void>(),
+  };
   beforeAll(() => {
     Object.defineProperty(AppState, "currentState", {
       configurable: true,

@@ -1,10 +1,10 @@
 import {
   debugPrint,
   errorText,
-  maskSecrets,
   type MessageScreen,
   type MyAppSettings,
   main,
+  maskSecrets,
   ObservableValue,
   Utils,
 } from "@quendo/core";
