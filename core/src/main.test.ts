@@ -1,5 +1,3 @@
-import { readdir, readFile } from "node:fs/promises";
-import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   makeDataDir,
@@ -9,12 +7,19 @@ import {
   settle,
   type TestPlatform,
 } from "./_test_app.js";
+import { fileExists, listFiles, readText, testEngine } from "./_test_env.js";
 import { MyHomePageState } from "./app/game_screen.js";
 import { AppSettingsController } from "./controller/app_settings_controller.js";
 import { logEnableFlag } from "./controller/log_enable_flag.js";
-import { launchFieldDecode, launchFieldEncode } from "./encoding/base64.js";
+import {
+  base64Encode,
+  base64UrlEncode,
+  launchFieldDecode,
+  launchFieldEncode,
+} from "./encoding/base64.js";
 import { type JsonObject, type JsonValue, jsonDecode, jsonEncode } from "./encoding/json.js";
 import { DeferredJsonObject } from "./encoding/json_deferred.js";
+import { utf8Encode } from "./encoding/utf8.js";
 import { launchState } from "./launch/launch_state.js";
 import { MyApp, main, registerPlatformFacilities } from "./main.js";
 import { debugPrint } from "./platform/debug_print.js";
@@ -58,11 +63,37 @@ async function run(dataDir: string, launchText: string | null) {
 }
 
 async function logFiles(dataDir: string): Promise<string[]> {
-  const folder = join(dataDir, "support", "log");
+  const folder = `${dataDir}/support/log`;
   // Named after the second each was opened in, so in the order they were opened.
-  const names = (await readdir(folder).catch(() => [])).sort();
-  return Promise.all(names.map((name) => readFile(join(folder, name), "utf8")));
+  const names = fileExists(folder) ? listFiles(folder) : [];
+  return names.map((name) => readText(`${folder}/${name}`));
 }
+
+/** The UTF-8 of `text` in standard base64, as Buffer's "base64" writes it. */
+function base64Of(text: string): string {
+  return base64Encode(utf8Encode(text));
+}
+
+/** The UTF-8 of `text` in base64url without padding, as Buffer's "base64url" writes it. */
+function unpaddedBase64UrlOf(text: string): string {
+  return base64UrlEncode(utf8Encode(text)).replace(/=+$/, "");
+}
+
+describe("the test's base64 forms", () => {
+  it.runIf(testEngine === "node")("are what Node's Buffer writes", () => {
+    for (const text of [
+      "",
+      "a",
+      "ab",
+      "abc",
+      "ftp://x/k?\u00e9\u{1f3b2}",
+      largeLaunchText(100_000),
+    ]) {
+      expect(base64Of(text)).toBe(Buffer.from(text).toString("base64"));
+      expect(unpaddedBase64UrlOf(text)).toBe(Buffer.from(text).toString("base64url"));
+    }
+  });
+});
 
 describe("main", () => {
   it("a fresh device: the start-up lines in order, the launch step silent, then the app", async () => {
@@ -249,7 +280,7 @@ describe("large launch texts", () => {
         }
       }
       for (const secret of [text, customData]) {
-        for (const form of [secret, Buffer.from(secret).toString("base64url")]) {
+        for (const form of [secret, unpaddedBase64UrlOf(secret)]) {
           expect(out.some((line) => line.includes(form))).toBe(false);
         }
       }
@@ -339,14 +370,8 @@ describe("no secret in the clear", () => {
     web.delegate?.onUrlChange(entry);
     web.delegate?.onNavigationRequest({ url: `kivora://login?token=${token}`, isMainFrame: true });
     web.post("Kivora", text);
-    web.post(
-      "Kivora",
-      JSON.stringify({ action: "openUrl", url: Buffer.from(entry).toString("base64url") }),
-    );
-    web.post(
-      "Kivora",
-      JSON.stringify({ action: "openUrl", url: Buffer.from(`ftp://x/${key}`).toString("base64") }),
-    );
+    web.post("Kivora", JSON.stringify({ action: "openUrl", url: unpaddedBase64UrlOf(entry) }));
+    web.post("Kivora", JSON.stringify({ action: "openUrl", url: base64Of(`ftp://x/${key}`) }));
     web.post("Kivora", JSON.stringify({ action: "openUrl", url: token }));
     web.post("Kivora", JSON.stringify({ action: "echo", token, key }));
     await settle();
@@ -357,8 +382,8 @@ describe("no secret in the clear", () => {
     expect([1, 2]).toContain(files.length);
 
     const forms = (secret: string): string[] => {
-      const b64 = Buffer.from(secret).toString("base64");
-      const b64url = Buffer.from(secret).toString("base64url");
+      const b64 = base64Of(secret);
+      const b64url = unpaddedBase64UrlOf(secret);
       const all = [secret, b64, b64url, b64.replaceAll("=", "-"), b64.replace(/=+$/, "")];
       return [...all, ...all.map(encodeURIComponent)];
     };
