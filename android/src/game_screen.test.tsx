@@ -462,7 +462,7 @@ describe("a lost renderer", () => {
     expect(views.size).toBe(4);
     expect(screen.UNSAFE_queryAllByType(WebView)).toHaveLength(0);
     expect(screen.getByText(RENDERER_GAVE_UP.message)).toBeTruthy();
-    expect(screen.getByText("The game could not be started")).toBeTruthy();
+    expect(screen.getByText(RENDERER_GAVE_UP.title)).toBeTruthy();
     expect(lines(before).map((line) => line.replace(/^.*\(didCrash: true\)/, ""))).toEqual([
       ", loading the game again in 1 s",
       ", the game is already being loaded again",

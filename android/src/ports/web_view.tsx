@@ -2,7 +2,6 @@ import {
   _launchURL,
   AppSettingsController,
   debugPrint,
-  GAME_NOT_STARTED_TITLE,
   type JavaScriptMode,
   type MessageScreen,
   type NavigationDelegate,
@@ -308,7 +307,7 @@ function parseEnvelope(data: string): ChannelEnvelope | null {
 
 /** What the web view's place shows once lost renderers are no longer answered. */
 export const RENDERER_GAVE_UP: MessageScreen = {
-  title: GAME_NOT_STARTED_TITLE,
+  title: "The game stopped",
   message:
     "The game's web view stopped again and again (its renderer crashed or was ended by the system). Close the app and open it again to play.",
 };
@@ -366,7 +365,7 @@ const noErrorView = () => <Fragment />;
  * policy (so "kivora:" reaches it instead of an outside app), and the library's own error
  * overlay is left out: the web view's error page stays as Android draws it. Hardware back goes
  * back in the web view's history when there is a page to go back to; otherwise Android's
- * default (the app goes to the background). Once lost renderers are no longer answered, the
+ * default (React Native's `exitApp`). Once lost renderers are no longer answered, the
  * message screen `renderStopped` draws takes the web view's place.
  */
 export function ControllerWebView({
