@@ -14,6 +14,7 @@
 import {
   type AppHost,
   AppSettingsController,
+  type Base64Port,
   BoxStore,
   type Directories,
   launchFieldEncode,
@@ -246,6 +247,20 @@ function storeOn(disk: MemoryDisk, dir: string): BoxStore {
   return store;
 }
 
+/** Time per compaction of `box` after every one of its keys was written anew (not timed). */
+async function compactions(clock: Clock, box: Awaited<ReturnType<BoxStore["openBox"]>>) {
+  let took = 0;
+  let count = 0;
+  do {
+    for (const k of KEYS) await box.put(k, VALUE);
+    const t = clock();
+    await box.compact();
+    took += clock() - t;
+    count++;
+  } while (took < MIN_SAMPLE_MS);
+  return took / count;
+}
+
 /** The box store on the memory port: "put", "get", "open 1,000 keys", "compaction 1,000 keys". */
 export async function storeFigures(clock: Clock, count: number): Promise<EngineFigures> {
   const disk = new MemoryDisk();
@@ -262,7 +277,7 @@ export async function storeFigures(clock: Clock, count: number): Promise<EngineF
     const writing = await storeOn(disk, "/store").openBox("bench");
     put.push(await sample(clock, () => writing.put(KEYS[i++ % KEYS.length] as string, VALUE)));
     get.push(await sample(clock, () => writing.get(KEYS[i++ % KEYS.length] as string)));
-    compaction.push(await sample(clock, () => writing.compact()));
+    compaction.push(await compactions(clock, writing));
     await writing.close();
     open.push(
       await sample(clock, async () => {

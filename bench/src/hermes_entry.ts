@@ -22,6 +22,8 @@ const settings = globalThis as unknown as {
   benchCount: number;
   benchBase: number;
   benchCold?: boolean;
+  /** "node": the desktop host's base64 port (Buffer); else the Android host's (atob/btoa). */
+  benchHost?: string;
 };
 
 /** Node's finer clock where there is one; the VM's command has only `Date`'s milliseconds. */

@@ -323,6 +323,8 @@ class MemoryFileHandle implements FileHandle {
   }
 }
 
+const encoder = typeof TextEncoder === "function" ? new TextEncoder() : undefined;
+
 class MemoryAppendSink extends QueuedTextSink {
   readonly #content: Content;
   readonly #closed: () => void;
@@ -334,7 +336,9 @@ class MemoryAppendSink extends QueuedTextSink {
   }
 
   protected writeText(text: string): void {
-    this.#content.write(utf8Encode(text), this.#content.size);
+    // The engine's own encoder where it has one, as a platform's file write would be.
+    const bytes = encoder === undefined ? utf8Encode(text) : encoder.encode(text);
+    this.#content.write(bytes, this.#content.size);
   }
 
   protected closeFile(): void {
