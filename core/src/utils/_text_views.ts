@@ -156,12 +156,30 @@ export function decodeUtf8Lenient(
   bytes: ArrayLike<number>,
   emit: (code: number, byteIndex: number) => void,
 ): void {
+  const codes = new Uint16Array(bytes.length);
+  const byteOf = new Int32Array(bytes.length);
+  const count = decodeUtf8LenientInto(bytes, codes, byteOf);
+  for (let i = 0; i < count; i++) emit(codes[i] as number, byteOf[i] as number);
+}
+
+/**
+ * `decodeUtf8Lenient` into arrays: code unit `i` into `codes[i]`, the index of the byte its
+ * character starts at into `byteOf[i]`; returns how many. Both arrays hold `bytes.length` (a
+ * byte gives at most one code unit).
+ */
+function decodeUtf8LenientInto(
+  bytes: ArrayLike<number>,
+  codes: Uint16Array,
+  byteOf: Int32Array,
+): number {
   const n = bytes.length;
+  let count = 0;
   let i = 0;
   while (i < n) {
     const b0 = bytes[i] as number;
     if (b0 < 0x80) {
-      emit(b0, i);
+      codes[count] = b0;
+      byteOf[count++] = i;
       i++;
       continue;
     }
@@ -189,19 +207,24 @@ export function decodeUtf8Lenient(
     }
     if (ok && (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff))) ok = false;
     if (!ok) {
-      emit(0xfffd, i);
+      codes[count] = 0xfffd;
+      byteOf[count++] = i;
       i++;
       continue;
     }
     if (cp >= 0x10000) {
       const v = cp - 0x10000;
-      emit(0xd800 + (v >> 10), i);
-      emit(0xdc00 + (v & 0x3ff), i + need + 1);
+      codes[count] = 0xd800 + (v >> 10);
+      byteOf[count++] = i;
+      codes[count] = 0xdc00 + (v & 0x3ff);
+      byteOf[count++] = i + need + 1;
     } else {
-      emit(cp, i);
+      codes[count] = cp;
+      byteOf[count++] = i;
     }
     i += need + 1;
   }
+  return count;
 }
 
 /** Character code → sextet for both base64 alphabets; -1 for every other character. */
@@ -267,12 +290,7 @@ export function base64DecodeView(
   // A decoded text has at most one code unit per byte.
   const codes = new Uint16Array(bytes.length);
   const byteOf = new Int32Array(bytes.length);
-  let count = 0;
-  decodeUtf8Lenient(bytes, (code, byteIndex) => {
-    codes[count] = code;
-    byteOf[count] = byteIndex;
-    count++;
-  });
+  const count = decodeUtf8LenientInto(bytes, codes, byteOf);
   let decoded = "";
   for (let i = 0; i < count; i += 8192) {
     decoded += String.fromCharCode.apply(
@@ -282,13 +300,15 @@ export function base64DecodeView(
   }
   const from = new Int32Array(count + 1);
   const to = new Int32Array(count + 1);
+  // Positions and byte counts are small non-negative integers: "| 0" rounds them down.
   for (let i = 0; i < count; i++) {
     const b = byteOf[i] as number;
     // The next character's first byte, or the end of the bytes.
     const nextByte = i + 1 < count ? (byteOf[i + 1] as number) : byteCount;
-    const lastByte = Math.max(b, nextByte - 1);
-    from[i] = first + Math.floor((b * 8) / 6);
-    to[i] = Math.min(end, first + Math.floor((lastByte * 8 + 7) / 6) + 1);
+    const lastByte = nextByte - 1 > b ? nextByte - 1 : b;
+    from[i] = first + (((b * 8) / 6) | 0);
+    const after = first + (((lastByte * 8 + 7) / 6) | 0) + 1;
+    to[i] = after < end ? after : end;
   }
   from[count] = end;
   to[count] = end;
