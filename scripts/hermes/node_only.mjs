@@ -13,6 +13,12 @@ export const NODE_ONLY = {
   "core/src/platform/node/node_method_channel.test.ts": "tests a Node port",
   "core/src/platform/node/node_package_info.test.ts": "tests a Node port",
   "core/src/platform/node/node_share_sheet.test.ts": "tests a Node port",
+  "core/src/store/box_store_process.test.ts":
+    "holds, kills and races boxes in second Node processes, with flock(2) on real files",
+  "core/src/tools/box_inspector_command.test.ts": "runs the built quendo-box command as a process",
+  "page/src/app.test.ts":
+    "the page library runs in the web view: its launchData and decoders need URL and TextDecoder",
+  "page/src/codec.test.ts": "the page library's decoders run in the web view over TextDecoder",
   "page/src/node/launch_text_cli.test.ts": "tests the Node command quendo-launch-text",
   "page/src/node/size.test.ts": "measures the built library's files",
 };

@@ -1,10 +1,13 @@
-import { spawnSync } from "node:child_process";
-import * as fs from "node:fs";
-import * as os from "node:os";
-import * as path from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { NodeFileSystem } from "../platform/node/node_file_system.js";
-import { buildCore, removeBuild } from "../store/_test_build.js";
+import { beforeEach, describe, expect, it } from "vitest";
+import {
+  fileSize,
+  listFiles,
+  makeTempDir,
+  readBytes,
+  removeTempDir,
+  testFileSystem,
+  writeBytes,
+} from "../_test_env.js";
 import { concat, frameBytes, hex, rawFrame } from "../store/_test_frames.js";
 import { BoxStore } from "../store/box_store.js";
 import {
@@ -20,11 +23,11 @@ import { runQuendoBox } from "./box_inspector.js";
 
 let dir: string;
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), "quendo-inspector-"));
-  return () => fs.rmSync(dir, { recursive: true, force: true });
+  dir = makeTempDir("quendo-inspector-");
+  return () => removeTempDir(dir);
 });
 
-const nodeFs = new NodeFileSystem();
+const files = testFileSystem();
 
 /**
  * Runs the inspector in this process with its own store, as a fresh process would: the store's
@@ -33,11 +36,11 @@ const nodeFs = new NodeFileSystem();
 async function run(...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const store = new BoxStore({ fileSystem: nodeFs, console: { print: (l) => err.push(l) } });
+  const store = new BoxStore({ fileSystem: files, console: { print: (l) => err.push(l) } });
   const code = await runQuendoBox(
     args,
     { out: (l) => out.push(l), err: (l) => err.push(l) },
-    { fileSystem: nodeFs, store },
+    { fileSystem: files, store },
   );
   for (const name of ["localstorage", "b"]) await store.boxOf(name)?.close();
   return { code, out, err };
@@ -50,7 +53,7 @@ const themeMode = frameBytes("ThemeMode", 0);
 
 describe("quendo-box dump", () => {
   it("lists every frame, the counts and the damaged tail, and leaves the file alone", async () => {
-    const file = path.join(dir, "localstorage.tesk");
+    const file = `${dir}/localstorage.tesk`;
     const bytes = concat(
       logOn,
       logDeleted,
@@ -59,7 +62,7 @@ describe("quendo-box dump", () => {
       frameBytes(7, new BoxDouble(1)),
       hex("01 02 03"),
     );
-    fs.writeFileSync(file, bytes);
+    writeBytes(file, bytes);
     const { code, out, err } = await run("dump", file);
     expect({ code, err }).toEqual({ code: 0, err: [] });
     expect(out).toEqual([
@@ -71,7 +74,7 @@ describe("quendo-box dump", () => {
       "live 3, deleted 1",
       "damaged tail at offset 111 (3 bytes)",
     ]);
-    expect(new Uint8Array(fs.readFileSync(file))).toEqual(bytes);
+    expect(readBytes(file)).toEqual(bytes);
   });
 
   it.each<[string, BoxValue, string]>([
@@ -98,19 +101,16 @@ describe("quendo-box dump", () => {
     ],
     ["a big integer", 12345678901234567890n, "12345678901234567890n"],
   ])("shows %s with its kind", async (_what, value, text) => {
-    const file = path.join(dir, "x.tesk");
-    fs.writeFileSync(file, frameBytes("k", value));
+    const file = `${dir}/x.tesk`;
+    writeBytes(file, frameBytes("k", value));
     expect((await run("dump", file)).out[0]?.split(' key "k" ')[1]).toBe(
       `${kindOf(value)} ${text}`,
     );
   });
 
   it("prints JSON with --json", async () => {
-    const file = path.join(dir, "localstorage.tesk");
-    fs.writeFileSync(
-      file,
-      concat(logOn, logDeleted, themeMode, frameBytes(1, [new BoxDouble(0.5)])),
-    );
+    const file = `${dir}/localstorage.tesk`;
+    writeBytes(file, concat(logOn, logDeleted, themeMode, frameBytes(1, [new BoxDouble(0.5)])));
     const { code, out } = await run("dump", file, "--json");
     expect(code).toBe(0);
     expect(JSON.parse(out.join("\n"))).toEqual({
@@ -127,20 +127,20 @@ describe("quendo-box dump", () => {
   });
 
   it("fails with the store's error text on an undecodable frame and leaves the file alone", async () => {
-    const file = path.join(dir, "localstorage.tesk");
+    const file = `${dir}/localstorage.tesk`;
     const bytes = concat(logOn, rawFrame(hex("02 00")));
-    fs.writeFileSync(file, bytes);
+    writeBytes(file, bytes);
     const { code, err } = await run("dump", file);
     expect(code).toBe(1);
     expect(err).toEqual([
       "quendo-box: Error: frame at offset 21: StoreError: Unsupported key type. Frame might be corrupted.",
     ]);
-    expect(new Uint8Array(fs.readFileSync(file))).toEqual(bytes);
+    expect(readBytes(file)).toEqual(bytes);
     expect((await run("dump", file, "--json")).code).toBe(1);
   });
 
   it("fails on a missing file with the platform's error", async () => {
-    const { code, err } = await run("dump", path.join(dir, "none.tesk"));
+    const { code, err } = await run("dump", `${dir}/none.tesk`);
     expect(code).toBe(1);
     expect(err[0]).toMatch(/ENOENT/);
   });
@@ -158,7 +158,7 @@ describe("quendo-box get and put", () => {
   ])("puts %j as exactly its frame", async (flags, frame) => {
     const { code, err } = await run("put", dir, "LocalStorage", "LogEnable", ...flags);
     expect({ code, err }).toEqual({ code: 0, err: [] });
-    expect(new Uint8Array(fs.readFileSync(path.join(dir, "localstorage.tesk")))).toEqual(frame);
+    expect(readBytes(`${dir}/localstorage.tesk`)).toEqual(frame);
   });
 
   it("gets what was put, under text and integer keys, and says when there is no entry", async () => {
@@ -177,16 +177,16 @@ describe("quendo-box get and put", () => {
   });
 
   it("recovers a damaged box as the app does", async () => {
-    fs.writeFileSync(path.join(dir, "localstorage.tesk"), concat(logOn, hex("15 00")));
+    writeBytes(`${dir}/localstorage.tesk`, concat(logOn, hex("15 00")));
     const { code, out, err } = await run("get", dir, "LocalStorage", "LogEnable");
     expect(code).toBe(0);
     expect(out).toEqual(["true"]);
     expect(err).toEqual(["Recovering corrupted box."]);
-    expect(fs.statSync(path.join(dir, "localstorage.tesk")).size).toBe(21);
+    expect(fileSize(`${dir}/localstorage.tesk`)).toBe(21);
   });
 
   it("says which box, in which directory, another process has open", async () => {
-    const holder = new BoxStore({ fileSystem: nodeFs, console: { print: () => {} } });
+    const holder = new BoxStore({ fileSystem: files, console: { print: () => {} } });
     holder.init(dir);
     const box = await holder.openBox("LocalStorage");
     try {
@@ -227,77 +227,6 @@ describe("quendo-box get and put", () => {
     const { code, err } = await run(...args.map((a) => (a === "DIR" ? dir : a)));
     expect(code).toBe(2);
     expect(err[0]).toContain(message);
-    expect(fs.readdirSync(dir)).toEqual([]); // nothing opened
-  });
-});
-
-describe("the quendo-box command", () => {
-  let build: string;
-  beforeAll(() => {
-    build = buildCore();
-  });
-  afterAll(() => removeBuild(build));
-
-  const command = (...args: string[]) =>
-    spawnSync(process.execPath, [path.join(build, "bin/quendo-box.js"), ...args], {
-      encoding: "utf8",
-      timeout: 20_000,
-    });
-
-  it("puts, gets and dumps through Node's ports, the store's lines on standard error", () => {
-    fs.writeFileSync(path.join(dir, "localstorage.tesk"), concat(logOff, hex("15")));
-    const put = command("put", dir, "LocalStorage", "LogEnable", "--bool", "true");
-    expect([put.status, put.stdout]).toEqual([0, 'localstorage: "LogEnable" = true\n']);
-    expect(put.stderr).toBe("Recovering corrupted box.\n");
-    fs.appendFileSync(path.join(dir, "localstorage.tesk"), hex("15 00"));
-    const get = command("get", dir, "LocalStorage", "LogEnable");
-    expect([get.status, get.stdout, get.stderr]).toEqual([
-      0,
-      "true\n",
-      "Recovering corrupted box.\n",
-    ]);
-    const dump = command("dump", path.join(dir, "localstorage.tesk"));
-    expect(dump.stdout).toBe(
-      'offset 0 length 21 key "LogEnable" bool false\noffset 21 length 21 key "LogEnable" bool true\nlive 1, deleted 1\n',
-    );
-  });
-
-  it("exits non-zero with the store's error text", () => {
-    const file = path.join(dir, "localstorage.tesk");
-    fs.writeFileSync(file, rawFrame(hex("01 01 61 0D")));
-    const dump = command("dump", file);
-    expect(dump.status).toBe(1);
-    expect(dump.stderr).toContain(
-      "StoreError: Cannot read, unknown typeId: 13. Did you forget to register an adapter?",
-    );
-    const get = command("get", dir, "LocalStorage", "a");
-    expect(get.status).toBe(1);
-    expect(get.stderr).toContain("Cannot read, unknown typeId: 13.");
-  });
-
-  it("says plainly that the native lock addon is missing, and dumps without it", () => {
-    // The build copied where no node_modules lies above it: fs-ext cannot be found.
-    const bare = fs.mkdtempSync(path.join(os.tmpdir(), "quendo-bare-"));
-    try {
-      fs.cpSync(build, bare, { recursive: true });
-      const bin = path.join(bare, "bin/quendo-box.js");
-      fs.writeFileSync(path.join(dir, "localstorage.tesk"), logOn);
-      const dump = spawnSync(process.execPath, [bin, "dump", path.join(dir, "localstorage.tesk")], {
-        encoding: "utf8",
-      });
-      expect([dump.status, dump.stdout]).toEqual([
-        0,
-        'offset 0 length 21 key "LogEnable" bool true\nlive 1, deleted 0\n',
-      ]);
-      const get = spawnSync(process.execPath, [bin, "get", dir, "LocalStorage", "LogEnable"], {
-        encoding: "utf8",
-      });
-      expect(get.status).toBe(1);
-      expect(get.stderr).toBe(
-        'quendo-box: Error: The native lock addon fs-ext is missing or not built (MODULE_NOT_FOUND), so no box can be locked; reinstall with "npm ci" (or "npm rebuild fs-ext").\n',
-      );
-    } finally {
-      fs.rmSync(bare, { recursive: true, force: true });
-    }
+    expect(listFiles(dir)).toEqual([]); // nothing opened
   });
 });
