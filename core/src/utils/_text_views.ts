@@ -300,14 +300,17 @@ export function base64DecodeView(
   }
   const from = new Int32Array(count + 1);
   const to = new Int32Array(count + 1);
-  // Positions and byte counts are small non-negative integers: "| 0" rounds them down.
+  // Positions and byte counts are small non-negative integers: "| 0" rounds them down. No call
+  // to Math in this loop, which runs once per decoded character on an interpreter too.
   for (let i = 0; i < count; i++) {
     const b = byteOf[i] as number;
     // The next character's first byte, or the end of the bytes.
     const nextByte = i + 1 < count ? (byteOf[i + 1] as number) : byteCount;
+    // biome-ignore lint/complexity/useMathMinMax: no call per character
     const lastByte = nextByte - 1 > b ? nextByte - 1 : b;
     from[i] = first + (((b * 8) / 6) | 0);
     const after = first + (((lastByte * 8 + 7) / 6) | 0) + 1;
+    // biome-ignore lint/complexity/useMathMinMax: no call per character
     to[i] = after < end ? after : end;
   }
   from[count] = end;
