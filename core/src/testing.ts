@@ -16,6 +16,12 @@ export {
   type TestPlatform,
   type WebViewCall,
 } from "./_test_app.js";
+// The codecs' paths one by one, for the benchmarks' side-by-side runs: the deferred custom data
+// check with its shallow pattern on or off, the entry URL with the canonical query tried from
+// `CANONICAL_FROM` characters or never (Infinity), each base64 adapter.
+export { DeferredJsonObject, jsonDecodeDeferred } from "./encoding/json_deferred.js";
+export { CANONICAL_FROM, parseEntryUrl, rewriteFormQuery } from "./encoding/query_rewrite.js";
+export { entryUrlOf } from "./launch/launch_text.js";
 export { base64Contract } from "./platform/_test_base64_contract.js";
 export { clockContract } from "./platform/_test_clock_contract.js";
 export { deviceInfoContract } from "./platform/_test_device_info_contract.js";
