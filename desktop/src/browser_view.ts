@@ -11,7 +11,10 @@ import type { WindowGuard } from "./windows.js";
  * which the window guard gave when it opened it; a window the page opened is never taken for it.
  */
 export class BrowserWindowLauncher implements UrlLauncher {
-  #view: Promise<string | undefined> | undefined;
+  /** The view's target and its page, once opened. */
+  #view: { readonly targetId: string; readonly page: Page | undefined } | undefined;
+  /** Launches one after another, so that a burst of them opens one window. */
+  #queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly context: BrowserContext,
@@ -25,11 +28,18 @@ export class BrowserWindowLauncher implements UrlLauncher {
         'Invalid argument (url): the in-app browser view opens only "https:" and "http:" URLs',
       );
     }
-    const open = this.#view === undefined ? undefined : await this.#view.catch(() => undefined);
-    const page = open === undefined ? undefined : await this.#pageOf(open);
+    const shown = this.#queue.then(() => this.#show(url));
+    this.#queue = shown.catch(() => {});
+    return shown;
+  }
+
+  async #show(url: string): Promise<boolean> {
+    const view = this.#view;
+    let page = view === undefined || !this.guard.isOwn(view.targetId) ? undefined : view.page;
+    if (page?.isClosed() === true) page = undefined;
     if (page === undefined) {
-      this.#view = this.guard.open(url);
-      await this.#view;
+      const targetId = await this.guard.open(url);
+      this.#view = { targetId, page: await this.#pageOf(targetId) };
       return true;
     }
     await page.bringToFront().catch(() => {});
@@ -38,25 +48,34 @@ export class BrowserWindowLauncher implements UrlLauncher {
     return true;
   }
 
-  /** The page of the view's target, while that window is open. */
+  /** The page of the target `targetId`, once playwright-core has it (bounded). */
   async #pageOf(targetId: string): Promise<Page | undefined> {
-    if (!this.guard.isOwn(targetId)) return undefined;
-    for (const page of this.context.pages()) {
-      if (page.isClosed()) continue;
-      const session = await this.context.newCDPSession(page).catch(() => undefined);
-      if (session === undefined) continue;
-      try {
-        const { targetInfo } = await session.send("Target.getTargetInfo");
-        if (targetInfo.targetId === targetId) return page;
-      } catch {
-        // Closed meanwhile.
-      } finally {
-        await session.detach().catch(() => {});
+    const seen = new Set<Page>();
+    const deadline = Date.now() + PAGE_WAIT_MS;
+    while (Date.now() < deadline && this.guard.isOwn(targetId)) {
+      const contexts = this.context.browser()?.contexts() ?? [this.context];
+      for (const page of contexts.flatMap((context) => context.pages())) {
+        if (page.isClosed() || seen.has(page)) continue;
+        seen.add(page);
+        const session = await this.context.newCDPSession(page).catch(() => undefined);
+        if (session === undefined) continue;
+        try {
+          const { targetInfo } = await session.send("Target.getTargetInfo");
+          if (targetInfo.targetId === targetId) return page;
+        } catch {
+          // Closed meanwhile.
+        } finally {
+          await session.detach().catch(() => {});
+        }
       }
+      await new Promise((resolve) => setTimeout(resolve, 50));
     }
     return undefined;
   }
 }
+
+/** How long the launcher waits for playwright-core to take up the view's page. */
+const PAGE_WAIT_MS = 5_000;
 
 /**
  * The share sheet's stand-in: reports the file on the console (NodeShareSheet) and, when there

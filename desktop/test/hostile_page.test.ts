@@ -178,6 +178,7 @@ describe("a hostile game page", () => {
 
     it("reuses one browser view window for 40 openUrl messages", async () => {
       await onGame();
+      for (const page of driver.pages()) if (page !== driver.page) await page.close();
       const pages = driver.pages().length;
       const url = Buffer.from("https://example.org/").toString("base64url").padEnd(28, "=");
       for (let i = 0; i < 40; i++) await postFromPage(driver.page, { action: "openUrl", url });

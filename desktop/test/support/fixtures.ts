@@ -82,7 +82,7 @@ self.addEventListener("activate", (event) => event.waitUntil(clients.claim()));
 self.addEventListener("fetch", (event) => {
   const path = new URL(event.request.url).pathname;
   if (path === "/sw-doc") {
-    event.respondWith(new Response('<!doctype html><title>sw doc</title><iframe src="kivora://sw-frame"></iframe>',
+    event.respondWith(new Response('<!doctype html><title>sw doc</title><body style="background: rgb(${PAGE_COLOUR.join(",")})"><iframe src="kivora://sw-frame"></iframe>',
       { headers: { "content-type": "text/html; charset=utf-8" } }));
   } else if (path === "/sw-kivora") {
     event.respondWith(Response.redirect("kivora://sw-redirect"));
