@@ -54,6 +54,13 @@ internal object LaunchText {
     answers.forEach { it(decoded) }
   }
 
+  /** Stops telling `listener`, unless another one took its place already. */
+  fun clearLateText(listener: () -> Unit) {
+    synchronized(this) {
+      if (onLateText === listener) onLateText = null
+    }
+  }
+
   /** Answers with the launch text once the first activity was created: at once when it was. */
   fun whenKnown(answer: (String?) -> Unit) {
     val now: String?

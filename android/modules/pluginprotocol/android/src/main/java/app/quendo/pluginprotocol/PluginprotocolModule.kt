@@ -26,13 +26,16 @@ class PluginprotocolModule : Module() {
     }
 
     OnCreate {
-      LaunchText.onLateText = { sendEvent(LATE_TEXT_EVENT, emptyMap<String, Any?>()) }
+      LaunchText.onLateText = lateText
     }
 
+    // A reload may create the new module before the old one is destroyed: only its own goes.
     OnDestroy {
-      LaunchText.onLateText = null
+      LaunchText.clearLateText(lateText)
     }
   }
+
+  private val lateText: () -> Unit = { sendEvent(LATE_TEXT_EVENT, emptyMap<String, Any?>()) }
 
   companion object {
     const val LATE_TEXT_EVENT = "onLaunchText"
