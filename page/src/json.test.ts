@@ -3,6 +3,16 @@ import { int, pick, type Rng, rng, text } from "@quendo/core/testing";
 import { describe, expect, it } from "vitest";
 import { type JsonValue, parseJson, stringifyJson } from "./json.js";
 
+/** Whether this engine's JSON.parse takes "1." (Hermes does; browsers and Node refuse it). */
+const hermesTakesTrailingDot = (() => {
+  try {
+    JSON.parse("1.");
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
 /** The app's decoded value with its exact-literal numbers as plain numbers, as the page has them. */
 function plain(value: CoreJsonValue): JsonValue {
   if (value instanceof JsonNumber) return value.value;
@@ -92,7 +102,12 @@ describe("parseJson against the app's JSON decoder", () => {
     ["NaN"],
   ])("refuses %j", (source) => {
     expect(() => jsonDecode(source)).toThrow(SyntaxError);
-    expect(() => parseJson(source)).toThrow(SyntaxError);
+    // parseJson is the web view's JSON.parse underneath, which refuses every one of these. The
+    // Hermes VM the core's tests also run on takes a number ending in "." ("1." is 1); the page
+    // library never runs there, so on that engine only the app's decoder is held to it.
+    if (source !== "1." || !hermesTakesTrailingDot) {
+      expect(() => parseJson(source)).toThrow(SyntaxError);
+    }
   });
 });
 
