@@ -158,21 +158,21 @@ export function decodeUtf8Lenient(
 ): void {
   const codes = new Uint16Array(bytes.length);
   const byteOf = new Int32Array(bytes.length);
-  const count = decodeUtf8LenientInto(bytes, codes, byteOf);
+  const count = decodeUtf8LenientInto(bytes, bytes.length, codes, byteOf);
   for (let i = 0; i < count; i++) emit(codes[i] as number, byteOf[i] as number);
 }
 
 /**
- * `decodeUtf8Lenient` into arrays: code unit `i` into `codes[i]`, the index of the byte its
- * character starts at into `byteOf[i]`; returns how many. Both arrays hold `bytes.length` (a
- * byte gives at most one code unit).
+ * `decodeUtf8Lenient` of the first `n` bytes into arrays: code unit `i` into `codes[i]`, the
+ * index of the byte its character starts at into `byteOf[i]`; returns how many. Both arrays hold
+ * at least `n` (a byte gives at most one code unit).
  */
 function decodeUtf8LenientInto(
   bytes: ArrayLike<number>,
+  n: number,
   codes: Uint16Array,
   byteOf: Int32Array,
 ): number {
-  const n = bytes.length;
   let count = 0;
   let i = 0;
   while (i < n) {
@@ -262,6 +262,16 @@ export function base64Runs(
 }
 
 /**
+ * Runs up to this many bytes are decoded in buffers kept for the next run, and their positions
+ * come in plain arrays: masking decodes every run of a line four times, and a line can hold
+ * tens of thousands of short runs, where making typed arrays would cost more than the decoding.
+ */
+const SMALL_RUN_BYTES = 4096;
+const smallBytes = new Uint8Array(SMALL_RUN_BYTES);
+const smallCodes = new Uint16Array(SMALL_RUN_BYTES);
+const smallByteOf = new Int32Array(SMALL_RUN_BYTES);
+
+/**
  * The text that `text[start, end)` decodes to when its base64 begins `offset` characters into
  * the run (0 to 3: where a text that holds a secret begins is not known), UTF-8 read leniently.
  * `from` maps each character to the first base64 character of its bytes, and `to` to the one
@@ -272,10 +282,11 @@ export function base64DecodeView(
   start: number,
   end: number,
   offset: number,
-): { text: string; from: Int32Array; to: Int32Array } {
+): { text: string; from: ArrayLike<number>; to: ArrayLike<number> } {
   const first = start + offset;
-  const byteCount = Math.floor(((end - first) * 6) / 8);
-  const bytes = new Uint8Array(Math.max(0, byteCount));
+  const byteCount = Math.max(0, Math.floor(((end - first) * 6) / 8));
+  const small = byteCount <= SMALL_RUN_BYTES;
+  const bytes = small ? smallBytes : new Uint8Array(byteCount);
   let bits = 0;
   let acc = 0;
   let p = 0;
@@ -288,9 +299,9 @@ export function base64DecodeView(
     }
   }
   // A decoded text has at most one code unit per byte.
-  const codes = new Uint16Array(bytes.length);
-  const byteOf = new Int32Array(bytes.length);
-  const count = decodeUtf8LenientInto(bytes, codes, byteOf);
+  const codes = small ? smallCodes : new Uint16Array(byteCount);
+  const byteOf = small ? smallByteOf : new Int32Array(byteCount);
+  const count = decodeUtf8LenientInto(bytes, byteCount, codes, byteOf);
   let decoded = "";
   for (let i = 0; i < count; i += 8192) {
     decoded += String.fromCharCode.apply(
@@ -298,8 +309,12 @@ export function base64DecodeView(
       codes.subarray(i, Math.min(count, i + 8192)) as unknown as number[],
     );
   }
-  const from = new Int32Array(count + 1);
-  const to = new Int32Array(count + 1);
+  const from: number[] | Int32Array = small
+    ? new Array<number>(count + 1)
+    : new Int32Array(count + 1);
+  const to: number[] | Int32Array = small
+    ? new Array<number>(count + 1)
+    : new Int32Array(count + 1);
   // Positions and byte counts are small non-negative integers: "| 0" rounds them down. No call
   // to Math in this loop, which runs once per decoded character on an interpreter too.
   for (let i = 0; i < count; i++) {
