@@ -24,13 +24,10 @@ for (let i = 0; i < 64; i++) {
   DECODE[STANDARD.charCodeAt(i)] = i;
   DECODE[URL_SAFE.charCodeAt(i)] = i;
 }
-/** The same for a launch field, where "-" is padding, never the digit 62. */
-const DECODE_LAUNCH = DECODE.slice();
-DECODE_LAUNCH[0x2d] = -1;
 
-/** Digits of either alphabet; in a launch field "-" is padding, so not among them. */
-const DIGITS = /^[A-Za-z0-9+/_-]*$/;
-const LAUNCH_DIGITS = /^[A-Za-z0-9+/_]*$/;
+/** A character that is no digit of either alphabet; in a launch field "-" is padding, so one. */
+const NOT_A_DIGIT = /[^A-Za-z0-9+/_-]/;
+const NOT_A_LAUNCH_DIGIT = /[^A-Za-z0-9+/_]/;
 
 /** Char codes per string made from a chunk: whole quads, few enough for `apply`'s arguments. */
 const CHUNK = 8192;
@@ -124,13 +121,8 @@ function digitsOf(
     padding = isPad(text.charCodeAt(text.length - 2)) ? 2 : 1;
   }
   const digits = padding === 0 ? text : text.slice(0, text.length - padding);
-  if ((dashPads ? LAUNCH_DIGITS : DIGITS).test(digits)) return { digits };
-  const decode = dashPads ? DECODE_LAUNCH : DECODE;
-  let at = 0;
-  for (; at < digits.length; at++) {
-    const c = digits.charCodeAt(at);
-    if (c >= 128 || (decode[c] as number) < 0) break;
-  }
+  const at = digits.search(dashPads ? NOT_A_LAUNCH_DIGIT : NOT_A_DIGIT);
+  if (at < 0) return { digits };
   return isPad(digits.charCodeAt(at))
     ? { reason: `misplaced padding at index ${at}` }
     : { reason: `invalid character ${JSON.stringify(digits.charAt(at))} at index ${at}` };
