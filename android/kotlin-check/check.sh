@@ -35,6 +35,22 @@ for module in modules/*/android; do
   compile "$work/out/$module" "$module"
 done
 
+# The lock, run on the JDK (lock-run/): the box files module compiled with the run against the
+# declarations, run with expo's CodedException given a body; LockProbe is another process.
+stdlib=node_modules/kotlin-compiler/lib/kotlin-stdlib.jar
+javac --release 17 -d "$work/probe" kotlin-check/lock-run/LockProbe.java
+"$kotlinc" -jvm-target 17 -nowarn -d "$work/runtime" kotlin-check/lock-run/CodedException.kt
+# lockrun OUT DIR: compiles the module under DIR with the run, and runs it.
+lockrun() {
+  local out=$1 dir=$2
+  local sources
+  mapfile -t sources < <(find "$dir" -name '*.kt')
+  "$kotlinc" -jvm-target 17 -nowarn -cp "$classpath" -d "$out" "${sources[@]}" kotlin-check/lock-run/LockRun.kt
+  rm -f "$out.lock"
+  java -cp "$work/runtime:$out:$classpath:$stdlib" LockRunKt "$out.lock" "$work/probe"
+}
+lockrun "$work/lockrun" modules/boxfiles/android
+
 # control NAME FILE FROM TO EXPECTED: FILE (under modules/) with the text FROM replaced by TO must
 # fail to compile, and the compiler must say EXPECTED.
 control() {
@@ -78,4 +94,21 @@ control "a nullable extra taken as non-null" \
 control "rename with one path" \
   boxfiles/android/src/main/java/app/quendo/boxfiles/BoxFilesModule.kt \
   'Os.rename(from, to)' 'Os.rename(from)' "no value passed for parameter"
-echo "Kotlin check: every module compiles; 4 controls fail as they must"
+# The lock run's control: without the one-lock-per-file refusal, the second lock's descriptor is
+# closed on refusal, which drops the process's kernel lock while the JVM still holds the first.
+copy="$work/control/second lock opens the file"
+mkdir -p "$copy"
+cp -r modules/boxfiles/android "$copy/"
+FROM='if (byPath.containsKey(key)) throw LockHeldException(path)' TO='' \
+  perl -0pi -e 's/\Q$ENV{FROM}\E/$ENV{TO}/' "$copy/android/src/main/java/app/quendo/boxfiles/BoxFilesModule.kt"
+if lockrun "$copy/out" "$copy/android" >"$copy.log" 2>&1; then
+  echo "Kotlin check: control 'second lock opens the file' ran clean, but must not" >&2
+  exit 1
+fi
+if ! grep -qF "the first is gone" "$copy.log"; then
+  echo "Kotlin check: control 'second lock opens the file' failed for another reason:" >&2
+  cat "$copy.log" >&2
+  exit 1
+fi
+echo "Kotlin check: control 'second lock opens the file' fails as it must: $(grep -F -m1 "the first is gone" "$copy.log")"
+echo "Kotlin check: every module compiles; 5 controls fail as they must"

@@ -72,7 +72,7 @@ class BoxFilesModule : Module() {
   }
 
   /** A lock this process holds: its file's canonical path and the lock (with its channel). */
-  private class Held(val key: String, val lock: FileLock)
+  internal class Held(val key: String, val lock: FileLock)
 
   companion object {
     private val nextId = AtomicInteger(1)
@@ -81,7 +81,8 @@ class BoxFilesModule : Module() {
     private val held = HashMap<Int, Held>()
     private val byPath = HashMap<String, Int>()
 
-    private fun lock(path: String): Int = synchronized(held) {
+    /** Takes the lock of `path`; internal for the Kotlin check's run of it on the JDK. */
+    internal fun lock(path: String): Int = synchronized(held) {
       val key = File(path).canonicalPath
       if (byPath.containsKey(key)) throw LockHeldException(path)
       val file = RandomAccessFile(path, "rw")
@@ -109,7 +110,7 @@ class BoxFilesModule : Module() {
       }
     }
 
-    private fun release(id: Int) {
+    internal fun release(id: Int) {
       val entry = synchronized(held) {
         held.remove(id)?.also { byPath.remove(it.key) }
       } ?: return
