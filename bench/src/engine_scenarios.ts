@@ -296,7 +296,8 @@ export async function storeFigures(clock: Clock, count: number): Promise<EngineF
 
 /** Masking's shapes at one length and twice it (masking_shapes.ts), as rows. */
 export function maskingRows(clock: Clock, count: number, base: number): Row[] {
-  return maskingShapeRows(clock, count, base);
+  // The rows count nanoseconds.
+  return maskingShapeRows(() => clock() * 1e6, count, base);
 }
 
 /** One cold start-up, as a player's first launch in a fresh process: milliseconds. */
