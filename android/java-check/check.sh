@@ -6,7 +6,7 @@
 #     Kotlin check), with the SDK's signatures and nullability;
 #   - declarations of React Native's classes and of the library's other classes
 #     (java-check/declarations/), each member checked first against the installed source file it
-#     was written from, by name and number of parameters (verify_declarations.mjs).
+#     was written from, by name and parameter types (verify_declarations.mjs).
 # Then runs the patched refusal decision on a table of schemes, and the negative controls: each
 # plants one known fault in a copy and must fail, or the check itself is broken.
 set -euo pipefail
@@ -88,14 +88,23 @@ if java -cp "$work/run:$copy/out" RefusedSchemeCheck >"$copy.log" 2>&1; then
 fi
 echo "Java check: control 'letter case minded' fails as it must: $(head -1 "$copy.log")"
 
-# The declarations' check fails on a member whose arity differs from React Native's source.
-cp -r java-check/declarations "$work/decl-control"
-FROM='void putBoolean(@NonNull String key, boolean value);' \
-  TO='void putBoolean(@NonNull String key, boolean value, int flags);' \
-  perl -0pi -e 's/\Q$ENV{FROM}\E/$ENV{TO}/' "$work/decl-control/com/facebook/react/bridge/WritableMap.java"
-if node java-check/verify_declarations.mjs node_modules "$work/decl-control" >"$work/decl-control.log" 2>&1; then
-  echo "Java check: control 'declared arity differs' passed, but must not" >&2
-  exit 1
-fi
-echo "Java check: control 'declared arity differs' fails as it must: $(grep -m1 putBoolean "$work/decl-control.log" | sed 's/.*: putBoolean/putBoolean/')"
-echo "Java check: the patched classes compile; 5 controls fail as they must"
+# declcontrol NAME FILE FROM TO: the declarations with FROM replaced by TO in FILE must fail their
+# check against React Native's sources.
+declcontrol() {
+  local name=$1 file=$2 from=$3 to=$4
+  local copy="$work/decl-control/$name"
+  mkdir -p "$copy"
+  cp -r java-check/declarations/. "$copy/"
+  FROM=$from TO=$to perl -0pi -e 's/\Q$ENV{FROM}\E/$ENV{TO}/' "$copy/$file"
+  if node java-check/verify_declarations.mjs node_modules "$copy" >"$copy.log" 2>&1; then
+    echo "Java check: control '$name' passed, but must not" >&2
+    return 1
+  fi
+  echo "Java check: control '$name' fails as it must: $(head -1 "$copy.log" | sed 's/^[^:]*: //')"
+}
+declcontrol "declared arity differs" com/facebook/react/bridge/WritableMap.java \
+  'void putBoolean(@NonNull String key, boolean value);' \
+  'void putBoolean(@NonNull String key, boolean value, int flags);'
+declcontrol "declared parameter type differs" com/facebook/react/bridge/WritableMap.java \
+  'void putInt(@NonNull String key, int value);' 'void putInt(@NonNull String key, long value);'
+echo "Java check: the patched classes compile; 6 controls fail as they must"

@@ -1,14 +1,19 @@
 // Checks the hand-written declarations of React Native's and react-native-webview's classes
 // (java-check/declarations/) against the installed sources they were written from: every
 // method and constructor a declaration has must be in its source file (named on the file's first
-// line) with the same name and the same number of parameters; every enum constant and field by
-// its name. So a member that React Native renames, drops or changes the arity of fails here
+// line) with the same name and the same parameter types (as Java sees a Kotlin type: `Int` as
+// int, `Int?` as Integer, type arguments and nullability aside); every enum constant and field
+// by its name. So a member that React Native renames, drops or changes the arity of fails here
 // instead of staying declared as it was.
 //
 // node java-check/verify_declarations.mjs <node_modules> <declarations dir>
 import * as fs from "node:fs";
 import * as path from "node:path";
-import { parameterCounts } from "../native-check/source_members.mjs";
+import {
+  javaParameterType,
+  parameterLists,
+  splitParameters,
+} from "../native-check/source_members.mjs";
 
 const [modules, dir] = process.argv.slice(2);
 if (!modules || !dir) throw new Error("usage: node verify_declarations.mjs <node_modules> <dir>");
@@ -33,9 +38,11 @@ function declared(text) {
     if (/\bprivate\b/.test(line) || /\bnew\s+$/.test(line)) continue;
     if (["if", "for", "while", "switch", "catch", "super", "this", "return"].includes(name))
       continue;
-    const params = m[2].trim();
-    const arity = params === "" ? 0 : params.split(",").length;
-    members.push({ name, arity, constructor: classNames.includes(name) });
+    const types = splitParameters(
+      body,
+      m.index + m[1].length + m[0].slice(m[1].length).indexOf("("),
+    ).map(javaParameterType);
+    members.push({ name, types, isConstructor: classNames.includes(name) });
   }
   for (const block of body.matchAll(/\benum\s+\w+\s*\{([^}]*)\}/g)) {
     for (const constant of block[1].split(",")) {
@@ -75,14 +82,17 @@ for (const file of walk(dir)) {
       }
       continue;
     }
-    const counts = parameterCounts(src, member.name, {
-      constructor: member.constructor,
+    const lists = parameterLists(src, member.name, {
+      isConstructor: member.isConstructor,
       kotlin: source.endsWith(".kt"),
     });
-    if (!counts.includes(member.arity)) {
+    const same = (list) =>
+      list.length === member.types.length && list.every((type, i) => type === member.types[i]);
+    if (!lists.some(same)) {
+      const shown = (list) => `(${list.join(", ")})`;
       failures.push(
-        `${file}: ${member.name} with ${member.arity} parameter(s); ${source} has ${
-          counts.length === 0 ? "none of that name" : `it with ${counts.join(" or ")}`
+        `${file}: ${member.name}${shown(member.types)}; ${source} has ${
+          lists.length === 0 ? "none of that name" : lists.map(shown).join(" or ")
         }`,
       );
     }

@@ -54,12 +54,12 @@ function stringEnd(src, start) {
   return src.length;
 }
 
-/** The number of parameters of the list `(...)` that begins at `open`. */
-export function countParameters(src, open) {
+/** The parameters' texts of the list `(...)` that begins at `open`, comments left out. */
+export function splitParameters(src, open) {
   const end = closingBracket(src, open);
-  const inner = src.slice(open + 1, end - 1);
+  const inner = src.slice(open + 1, end - 1).replace(/\/\/.*$|\/\*[\s\S]*?\*\//gm, "");
+  const params = [];
   let depth = 0;
-  let count = 0;
   let current = "";
   for (let i = 0; i < inner.length; i++) {
     const c = inner[i];
@@ -72,30 +72,101 @@ export function countParameters(src, open) {
     if ("([{<".includes(c)) depth++;
     else if (")]}".includes(c) || (c === ">" && inner[i - 1] !== "-")) depth--;
     if (c === "," && depth === 0) {
-      if (current.trim() !== "") count++;
+      if (current.trim() !== "") params.push(current.trim());
       current = "";
       continue;
     }
     current += c;
   }
-  if (current.replace(/\/\/.*$|\/\*[\s\S]*?\*\//gm, "").trim() !== "") count++;
-  return count;
+  if (current.trim() !== "") params.push(current.trim());
+  return params;
+}
+
+/** The number of parameters of the list `(...)` that begins at `open`. */
+export function countParameters(src, open) {
+  return splitParameters(src, open).length;
+}
+
+const kotlinPrimitives = {
+  Int: "int",
+  Long: "long",
+  Boolean: "boolean",
+  Double: "double",
+  Float: "float",
+  Short: "short",
+  Byte: "byte",
+  Char: "char",
+};
+const boxed = {
+  Int: "Integer",
+  Long: "Long",
+  Boolean: "Boolean",
+  Double: "Double",
+  Float: "Float",
+  Short: "Short",
+  Byte: "Byte",
+  Char: "Character",
+};
+
+/** A type's text without annotations, type arguments, qualifiers and modifiers. */
+function bareType(text) {
+  let t = text.replace(/@[\w.]+(\([^)]*\))?/g, " ").trim();
+  let out = "";
+  let depth = 0;
+  for (const c of t) {
+    if (c === "<") depth++;
+    else if (c === ">") depth--;
+    else if (depth === 0) out += c;
+  }
+  t = out.replace(/\b(final|vararg|out|in)\s+/g, "").trim();
+  return t.replace(/\b[\w]+\./g, "");
+}
+
+/** The Java type a Kotlin parameter `name: Type = default` has, as a bare name. */
+export function kotlinParameterType(text) {
+  // Annotations first: a use-site target ("@field:") has a colon of its own.
+  const param = text.replace(/@(?:\w+:)?[\w.]+(?:\([^)]*\))?/g, " ");
+  const colon = param.indexOf(":");
+  let type = param.slice(colon + 1);
+  const eq = type.search(/=(?![^<]*>)/);
+  if (eq !== -1) type = type.slice(0, eq);
+  const array = /^\s*Array\s*</.test(type);
+  const vararg = /^\s*(?:@\w+\s+)*vararg\b/.test(param);
+  type = bareType(type).replace(/\s+/g, "");
+  const nullable = type.endsWith("?");
+  type = type.replace(/\?$/, "");
+  if (type === "Any") type = "Object";
+  if (type in kotlinPrimitives) type = nullable ? boxed[type] : kotlinPrimitives[type];
+  if (array) return "Object[]";
+  return vararg ? `${type}[]` : type;
+}
+
+/** The type of a Java parameter `final @Ann Type name`, as a bare name. */
+export function javaParameterType(param) {
+  const words = bareType(param)
+    .replace(/\s*\[\s*\]/g, "[]")
+    .split(/\s+/);
+  words.pop();
+  return words.join("").replace(/\.\.\.$/, "[]");
 }
 
 const escapeName = (name) => name.replace(/[$]/g, "\\$");
 
 /**
- * The parameter counts of every declaration named `name` in `src`: functions and methods;
- * with `constructor`, the constructors of the class `name`. A Kotlin property `x` counts as
- * `getX()` (0) and `setX(value)` (1), a boolean `isX` as `isX()`.
+ * The parameter types (bare Java names) of every declaration named `name` in `src`: functions
+ * and methods; with `isConstructor`, the constructors of the class `name`. A Kotlin property `x`
+ * counts as `getX()` and `setX(value)`, a boolean `isX` as `isX()`.
  */
-export function parameterCounts(
+export function parameterLists(
   src,
   name,
-  { constructor: ofConstructor = false, kotlin = false } = {},
+  { isConstructor: ofConstructor = false, kotlin = false } = {},
 ) {
-  const counts = new Set();
-  const at = (index) => counts.add(countParameters(src, src.indexOf("(", index)));
+  const lists = [];
+  const typeOf = kotlin ? kotlinParameterType : javaParameterType;
+  const listAt = (text, open) => splitParameters(text, open).map(typeOf);
+  const counts = { add: (list) => lists.push(list) };
+  const at = (index) => counts.add(listAt(src, src.indexOf("(", index)));
   if (kotlin) {
     if (ofConstructor) {
       for (const m of src.matchAll(
@@ -107,12 +178,12 @@ export function parameterCounts(
           /^\s*(?:(?:public|internal|private|protected)\s+)?(?:@\w+\s+)*(?:constructor\s*)?\(/.exec(
             rest,
           );
-        counts.add(primary ? countParameters(src, after + primary[0].length - 1) : 0);
+        counts.add(primary ? listAt(src, after + primary[0].length - 1) : []);
         const open = src.indexOf("{", after);
         if (open === -1) continue;
         const body = src.slice(open, closingBracket(src, open));
         for (const c of body.matchAll(/(?<![\w.])constructor\s*\(/g)) {
-          counts.add(countParameters(body, c.index + c[0].length - 1));
+          counts.add(listAt(body, c.index + c[0].length - 1));
         }
       }
     } else {
@@ -125,8 +196,11 @@ export function parameterCounts(
       if (property) {
         const bare = property[2][0].toLowerCase() + property[2].slice(1);
         const prop = property[1] === "is" ? name : bare;
-        if (new RegExp(`\\bva[lr]\\s+${escapeName(prop)}\\b`).test(src)) {
-          counts.add(property[1] === "set" ? 1 : 0);
+        const declared = new RegExp(`\\bva[lr]\\s+${escapeName(prop)}\\s*:\\s*([^=\\n]+)`).exec(
+          src,
+        );
+        if (declared) {
+          counts.add(property[1] === "set" ? [kotlinParameterType(`value: ${declared[1]}`)] : []);
         }
       }
     }
@@ -148,5 +222,10 @@ export function parameterCounts(
       if (after) at(m.index);
     }
   }
-  return [...counts];
+  return lists;
+}
+
+/** The numbers of parameters of the declarations `parameterLists` finds. */
+export function parameterCounts(src, name, options = {}) {
+  return [...new Set(parameterLists(src, name, options).map((list) => list.length))];
 }
