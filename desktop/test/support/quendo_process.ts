@@ -3,9 +3,19 @@
  * DevTools client on its Chromium to drive the game window as a person would.
  */
 import { type ChildProcess, spawn } from "node:child_process";
+import {
+  chmodSync,
+  cpSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+} from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
 import { noteApp } from "./leftover_chromium.js";
@@ -13,6 +23,53 @@ import { noteApp } from "./leftover_chromium.js";
 const REPO = fileURLToPath(new URL("../../../", import.meta.url));
 const REGISTER = fileURLToPath(new URL("./register_ts.js", import.meta.url));
 const RUN = fileURLToPath(new URL("./run_source.js", import.meta.url));
+
+/**
+ * What the app needs to run from its sources, copied where any user can read it, for a process
+ * started as another user: the checkout itself may be readable by its owner only (a clone in a
+ * home folder, or in a folder of `mktemp -d`). Made once per test process, removed at its exit.
+ */
+let readable: string | undefined;
+function readableCopy(): string {
+  if (readable !== undefined) return readable;
+  const root = mkdtempSync(join(tmpdir(), "quendo-readable-"));
+  process.once("exit", () => rmSync(root, { recursive: true, force: true }));
+  const parts = [
+    "package.json",
+    "core/package.json",
+    "core/src",
+    "page/package.json",
+    "page/src",
+    "page/dist",
+    "desktop/package.json",
+    "desktop/src",
+    "desktop/demo",
+    "desktop/test/support",
+    "node_modules/playwright-core",
+    "node_modules/typescript",
+    "node_modules/fs-ext",
+  ];
+  for (const part of parts) {
+    cpSync(join(REPO, part), join(root, part), { recursive: true, dereference: true });
+  }
+  mkdirSync(join(root, "node_modules/@quendo"), { recursive: true });
+  for (const name of ["core", "page", "desktop"]) {
+    symlinkSync(`../../${name}`, join(root, "node_modules/@quendo", name));
+  }
+  const open = (path: string): void => {
+    const stat = lstatSync(path);
+    if (stat.isSymbolicLink()) return;
+    if (stat.isDirectory()) {
+      chmodSync(path, 0o755);
+      for (const name of readdirSync(path)) open(join(path, name));
+    } else {
+      chmodSync(path, stat.mode & 0o100 ? 0o755 : 0o644);
+    }
+  };
+  open(root);
+  readable = root;
+  return root;
+}
 
 /** Every host name but the loopback address fails at once: no test reaches the network. */
 export const OFFLINE = "--chromium-arg=--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1";
@@ -65,18 +122,22 @@ export class QuendoProcess {
     delete env.DISPLAY;
     delete env.WAYLAND_DISPLAY;
     if (options.display !== undefined) env.DISPLAY = options.display;
+    // Another user runs the app from a copy it can read, wherever this checkout lives.
+    const root = options.uid === undefined ? REPO : readableCopy();
+    const from = (file: string): string =>
+      root === REPO ? file : join(root, relative(REPO, file));
     const child = spawn(
       process.execPath,
       [
         "--conditions=source",
         "--import",
-        REGISTER,
-        RUN,
+        from(REGISTER),
+        from(RUN),
         ...(options.devtools === false ? [] : ["--devtools"]),
         ...args,
       ],
       {
-        cwd: REPO,
+        cwd: root,
         env,
         stdio: ["pipe", "pipe", "pipe"],
         ...(options.uid === undefined ? {} : { uid: options.uid, gid: options.gid ?? options.uid }),
