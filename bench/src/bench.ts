@@ -11,7 +11,8 @@
  *                                      the script out (docs left alone); BENCH_QUICK=1 too
  *   npm run bench -- --only put,open   only the named steps (docs left alone): put, open,
  *                                      compaction, files, memory, growth, log, masking,
- *                                      startup, desktop, hermes (QUENDO_HERMES: the VM)
+ *                                      startup, desktop, documents (the desktop host's
+ *                                      big and streamed documents), hermes (QUENDO_HERMES: the VM)
  */
 import { execFileSync } from "node:child_process";
 import * as fs from "node:fs";
@@ -39,6 +40,7 @@ import {
   waitForSystemInfo,
 } from "./app_env.js";
 import { benchDesktop } from "./desktop.js";
+import { benchDesktopDocuments } from "./desktop_documents.js";
 import { benchEngines } from "./hermes_bench.js";
 import { benchMaskShortToken } from "./mask_short_token.js";
 import { benchMaskingShapes } from "./masking_shapes.js";
@@ -246,6 +248,11 @@ async function oneRun(): Promise<RunResult> {
       async (d) => [...(await benchStartupAndBridge(d)), ...(await benchStartupLarge(d, ROUNDS))],
     ],
     ["desktop", "desktop host", (d) => benchDesktop(d, QUICK ? 3 : 7)],
+    [
+      "documents",
+      "desktop host: documents as they arrive",
+      (d) => benchDesktopDocuments(d, QUICK ? 2 : 5),
+    ],
     [
       "hermes",
       "the core on Hermes and on Node",
