@@ -17,15 +17,25 @@ import {
   type Base64Port,
   BoxStore,
   type Directories,
+  launchFieldDecode,
   launchFieldEncode,
   main,
   onKivoraMessage,
   Platform,
+  PortableBase64,
   type UrlLauncher,
   Utils,
   type WebViewPlatform,
 } from "@quendo/core";
-import { largeLaunchText, MemoryDisk, MemoryFileSystem, resetApp } from "@quendo/core/testing";
+import {
+  CANONICAL_FROM,
+  entryUrlOf,
+  jsonDecodeDeferred,
+  largeLaunchText,
+  MemoryDisk,
+  MemoryFileSystem,
+  resetApp,
+} from "@quendo/core/testing";
 import { maskingShapeRows } from "./masking_shapes.js";
 import type { Row } from "./report.js";
 
@@ -319,4 +329,42 @@ export async function profileStartUps(
   const disk = log === "on" ? await loggedDisk(clock) : undefined;
   for (let n = 0; n < times; n++) await startUp(clock, text, disk);
   await resetApp();
+}
+
+/**
+ * The fast paths the codecs keep, each on and off on the same input (the 256 KB launch text's
+ * parts): the custom data's check by one pattern for shallow containers against token by token;
+ * the entry URL's long query found already canonical against decoded and written anew; and the
+ * entry URL's base64url by each base64 adapter this engine can run. "… on" / "… off" figures.
+ */
+export async function fastPathFigures(
+  clock: Clock,
+  count: number,
+  adapters: Record<string, Base64Port>,
+): Promise<EngineFigures> {
+  const launch = JSON.parse(launchTexts()["256 KB"] as string) as {
+    extraInfo: { url: string; customData: string };
+  };
+  const customData = launchFieldDecode(launch.extraInfo.customData);
+  const gameUrl = launchFieldDecode(launch.extraInfo.url);
+  const raw = launchTexts()["256 KB"] as string;
+  // The entry URL's base64url by the host's own port, so that the pair differs in the query only.
+  const codec = base64Port ?? new PortableBase64();
+  const cases: [string, () => unknown][] = [
+    ["custom data check, shallow pattern on", () => jsonDecodeDeferred(customData, true)],
+    ["custom data check, shallow pattern off", () => jsonDecodeDeferred(customData, false)],
+    ["entry URL, canonical query on", () => entryUrlOf(gameUrl, raw, codec, CANONICAL_FROM)],
+    ["entry URL, canonical query off", () => entryUrlOf(gameUrl, raw, codec, Infinity)],
+    ...Object.entries(adapters).map(([name, port]): [string, () => unknown] => [
+      `base64url of the launch text, ${name}`,
+      () => port.encodeUtf8(raw, true),
+    ]),
+  ];
+  const figures: EngineFigures = {};
+  const samples = new Map<string, number[]>(cases.map(([name]) => [name, []]));
+  for (let round = 0; round < count; round++) {
+    for (const [name, run] of cases) samples.get(name)?.push(await sample(clock, run));
+  }
+  for (const [name, values] of samples) figures[name] = median(values);
+  return figures;
 }

@@ -209,6 +209,29 @@ export async function benchEngines(count: number, base: number, colds: number): 
       const limit = name.startsWith("start-up usual") ? 4 : undefined;
       rows.push(ms(`${name}: Hermes ÷ Node`, h[name], "the same on Node", v[name], limit));
     }
+    // Each fast path on ÷ off, on each engine: a path that gains on neither has no place.
+    for (const [engine, figures] of [
+      ["Hermes", h],
+      ["Node", v],
+    ] as const) {
+      for (const name of Object.keys(figures)) {
+        if (name.endsWith(" on") && figures[`${name.slice(0, -3)} off`] !== undefined) {
+          const off = `${name.slice(0, -3)} off`;
+          rows.push(ms(`${engine}: ${name}`, figures[name], off, figures[off]));
+        }
+        const adapter = name.match(/^base64url of the launch text, (.+)$/)?.[1];
+        if (adapter !== undefined && adapter !== "portable") {
+          rows.push(
+            ms(
+              `${engine}: ${name}`,
+              figures[name],
+              "the portable codec",
+              figures["base64url of the launch text, portable"],
+            ),
+          );
+        }
+      }
+    }
     for (const row of onHermes.masking) rows.push({ ...row, measure: `Hermes: ${row.measure}` });
     rows.push(
       ms(

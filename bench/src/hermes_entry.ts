@@ -4,11 +4,12 @@
  * JSON. With `globalThis.benchCold` set, it makes one start-up only and prints its time, from
  * the first line of the script (the core's own set-up included), as a player's first launch.
  */
-import { AtobBase64 } from "@quendo/core";
+import { AtobBase64, PortableBase64 } from "@quendo/core";
 import { NodeBase64 } from "@quendo/core/node";
 import {
   bridgeFigures,
   coldStartUp,
+  fastPathFigures,
   maskingRows,
   startUpFigures,
   storeFigures,
@@ -31,7 +32,8 @@ const clock: () => number =
   typeof performance === "object" ? () => performance.now() : () => Date.now();
 
 async function run(): Promise<void> {
-  useBase64Port(settings.benchHost === "node" ? new NodeBase64() : new AtobBase64(atob, btoa));
+  const onNode = settings.benchHost === "node";
+  useBase64Port(onNode ? new NodeBase64() : new AtobBase64(atob, btoa));
   if (settings.benchCold === true) {
     await coldStartUp(clock, usualLaunchText());
     print(`##cold ${Date.now() - scriptStart}`);
@@ -42,6 +44,11 @@ async function run(): Promise<void> {
     ...(await startUpFigures(clock, count)),
     ...(await bridgeFigures(clock, count)),
     ...(await storeFigures(clock, count)),
+    ...(await fastPathFigures(clock, count, {
+      ...(onNode ? { Buffer: new NodeBase64() } : {}),
+      "atob/btoa": new AtobBase64(atob, btoa),
+      portable: new PortableBase64(),
+    })),
   };
   const masking = maskingRows(clock, Math.max(3, count - 2), settings.benchBase);
   print(`##bench ${JSON.stringify({ figures, masking })}`);
