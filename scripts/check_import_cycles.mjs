@@ -147,13 +147,7 @@ export const LAYERS = {
  * Runtime imports that the layers allow for now, each with its reason: importer → imported,
  * both relative to the tree.
  */
-export const LAYER_EXCEPTIONS = {
-  "store/box_store.ts": {
-    "platform/platform.ts":
-      "BoxStore.instance takes the host's file system, console and directories",
-    "platform/process_state.ts": "BoxStore.instance is one per process",
-  },
-};
+export const LAYER_EXCEPTIONS = {};
 
 /**
  * The imports of `graph` under `root` that break `layers`: [importer, imported] pairs of files,

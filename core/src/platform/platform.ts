@@ -1,3 +1,4 @@
+import { BoxStore, setStoreHost } from "../store/box_store.js";
 import type { Base64Port } from "./base64_port.js";
 import type { Clock } from "./clock.js";
 import type { Console } from "./console.js";
@@ -54,3 +55,13 @@ export const Platform = {
     return port;
   },
 };
+
+// The box store reaches the platform only through what it is handed here: the registered ports
+// and the process's one store, a piece of the process state like the ports.
+const processStore = processSlot("BoxStore.instance", () => new BoxStore());
+setStoreHost({
+  fileSystem: () => Platform.get("fileSystem"),
+  console: () => Platform.get("console"),
+  documents: () => Platform.get("directories").documents(),
+  instance: () => processStore.get(),
+});

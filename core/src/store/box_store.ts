@@ -1,7 +1,5 @@
 import type { Console } from "../platform/console.js";
 import type { FileLock, FileSystem } from "../platform/file_system.js";
-import { Platform } from "../platform/platform.js";
-import { processSlot } from "../platform/process_state.js";
 import { FrameReader } from "./frame_reader.js";
 import { StoreBox } from "./store_box.js";
 import { StoreError } from "./store_error.js";
@@ -18,6 +16,33 @@ export interface BoxStoreOptions {
 }
 
 /**
+ * What the store takes from the process it runs in: the platform's file system, console and
+ * documents directory, and the one store the process keeps (`BoxStore.instance`). The platform
+ * layer hands it over when it loads (platform/platform.ts), so that the store itself reaches no
+ * registry; a store made with its own ports needs none of it.
+ */
+export interface StoreHost {
+  fileSystem(): FileSystem;
+  console(): Console;
+  documents(): Promise<string>;
+  instance(): BoxStore;
+}
+
+let storeHost: StoreHost | undefined;
+
+/** Hands the store its host; the platform layer calls it once, as it loads. */
+export function setStoreHost(host: StoreHost): void {
+  storeHost = host;
+}
+
+function host(): StoreHost {
+  if (storeHost === undefined) {
+    throw new StoreError("The box store has no platform: register the platform's ports first.");
+  }
+  return storeHost;
+}
+
+/**
  * The store of named boxes. One serves the whole process (`BoxStore.instance`); tests make their
  * own. Box names are case-insensitive: a box's identity and its files use the lower-cased name.
  *
@@ -29,7 +54,7 @@ export interface BoxStoreOptions {
 export class BoxStore {
   /** The process's store, created on first use. */
   static get instance(): BoxStore {
-    return processStore.get();
+    return host().instance();
   }
 
   readonly #options: BoxStoreOptions;
@@ -57,7 +82,7 @@ export class BoxStore {
    * the platform's error ("Unable to get application documents directory") when there is none.
    */
   async initForApp(): Promise<void> {
-    const directory = await Platform.get("directories").documents();
+    const directory = await host().documents();
     this.init(directory);
   }
 
@@ -95,11 +120,11 @@ export class BoxStore {
   }
 
   #fileSystem(): FileSystem {
-    return this.#options.fileSystem ?? Platform.get("fileSystem");
+    return this.#options.fileSystem ?? host().fileSystem();
   }
 
   #console(): Console {
-    return this.#options.console ?? Platform.get("console");
+    return this.#options.console ?? host().console();
   }
 
   async #openNew(name: string, kind: BoxValueKind | "any"): Promise<StoreBox> {
@@ -211,5 +236,3 @@ async function unlock(fs: FileSystem, lockPath: string, lock: FileLock): Promise
   await fs.deleteFile(lockPath).catch(() => {});
   await lock.release().catch(() => {});
 }
-
-const processStore = processSlot("BoxStore.instance", () => new BoxStore());
