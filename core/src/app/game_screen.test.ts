@@ -183,6 +183,30 @@ describe("navigation callbacks", () => {
     ]);
   });
 
+  it("refuse with the blocking line a main-frame request the platform already refused, whatever its URL", async () => {
+    await startScreen(launchText({}));
+    const delegate = platform.webView.delegate;
+    if (delegate === undefined) throw new Error("no delegate was set");
+    platform.console.clear();
+    const decisions = ["kivora:pay", "KIVORA:/pay", "https://game.test/next"].map((url) =>
+      delegate.onNavigationRequest({ url, isMainFrame: true, refusedByPlatform: true }),
+    );
+    // A sub-frame stays none of the policy's business, refused or not.
+    decisions.push(
+      delegate.onNavigationRequest({
+        url: "kivora:x",
+        isMainFrame: false,
+        refusedByPlatform: true,
+      }),
+    );
+    expect(decisions).toEqual(["prevent", "prevent", "prevent", "navigate"]);
+    expect(platform.console.lines).toEqual([
+      "[I] blocking navigation to kivora:pay",
+      "[I] blocking navigation to KIVORA:/pay",
+      "[I] blocking navigation to https://game.test/next",
+    ]);
+  });
+
   it("mask the launch text in a URL and print nothing while the log is off", async () => {
     await startScreen(launchText({ loginToken: "tok-4f1c9a2e" }));
     const delegate = platform.webView.delegate;
