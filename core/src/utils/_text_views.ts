@@ -238,9 +238,21 @@ const SEXTET = new Int8Array(128).fill(-1);
   SEXTET[0x5f] = 63; // "_"
 }
 
+/** Whether `c` is a base64 character of either alphabet. */
+function isBase64Code(c: number): boolean {
+  return c < 128 && (SEXTET[c] as number) >= 0;
+}
+
 /**
  * Calls `each` with every maximal run `[start, end)` of base64 characters (both alphabets) in
- * `text` that is at least `minLength` long. "=" ends a run.
+ * `text` that is at least `minLength` long, in order. "=" ends a run.
+ *
+ * The scan skips: a run of at least `minLength` that begins at or after `start` and no later
+ * than `start + minLength - 1` holds the character at `start + minLength - 1`, so that character
+ * is read first and the ones before it, back to the first that is no base64, only when it is
+ * base64. A line of short runs is read in steps of `minLength`. Each character is read at most
+ * once looking back (`known` marks where the base64 already seen begins to be unknown) and once
+ * looking forward, so the scan stays linear on every line.
  */
 export function base64Runs(
   text: string,
@@ -248,16 +260,27 @@ export function base64Runs(
   each: (start: number, end: number) => void,
 ): void {
   const n = text.length;
-  let start = -1;
-  for (let i = 0; i <= n; i++) {
-    const c = i < n ? text.charCodeAt(i) : 0;
-    const inRun = c < 128 && (SEXTET[c] as number) >= 0;
-    if (inRun) {
-      if (start < 0) start = i;
-    } else if (start >= 0) {
-      if (i - start >= minLength) each(start, i);
-      start = -1;
+  // biome-ignore lint/complexity/useMathMinMax: one call, read as the rule it is
+  const min = minLength > 1 ? minLength : 1;
+  // `start` is 0 or stands just after a character that is no base64; text[start, known) is all
+  // base64.
+  let start = 0;
+  let known = 0;
+  while (start + min <= n) {
+    const last = start + min - 1;
+    let i = last;
+    while (i >= known && isBase64Code(text.charCodeAt(i))) i--;
+    if (i >= known) {
+      // text[i] is no base64: no run of `min` begins at or before it.
+      start = i + 1;
+      known = last + 1;
+      continue;
     }
+    let end = last + 1;
+    while (end < n && isBase64Code(text.charCodeAt(end))) end++;
+    each(start, end);
+    start = end + 1;
+    known = start;
   }
 }
 

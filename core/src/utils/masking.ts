@@ -264,11 +264,12 @@ function collect(text: string, level: number, found: Coverage): void {
   for (const pattern of currentPatterns()) {
     if (pattern.length >= MIN_DECODED_SECRET) shortest = Math.min(shortest, pattern.length);
   }
+  // Six bits a character, and a decoded text has no more characters than bytes: a run shorter
+  // than this decodes to fewer characters than the shortest text sought there, at any offset.
+  const minRun = Math.max(MIN_BASE64_RUN, Math.ceil((shortest * 8) / 6));
   for (const view of views) {
     const map = (i: number): number => (view.from === undefined ? i : (view.from[i] as number));
-    base64Runs(view.text, MIN_BASE64_RUN, (start, end) => {
-      // Six bits a character; a decoded text has no more characters than bytes.
-      if (Math.floor(((end - start) * 6) / 8) < shortest) return;
+    base64Runs(view.text, minRun, (start, end) => {
       const sourceStart = map(start);
       const sourceEnd = map(end);
       // A run the plain text has too was decoded there already; one masked whole needs nothing.
