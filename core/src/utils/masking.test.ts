@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { base64UrlEncode } from "../encoding/base64.js";
+import { decodeFormComponent, decodeFormQuery } from "../encoding/form_query.js";
 import { jsonDecode } from "../encoding/json.js";
+import { parseUriReference } from "../encoding/uri_reference.js";
 import { utf8Encode } from "../encoding/utf8.js";
 import { int, pick, rng } from "../reliability/_test_fuzz.js";
 import { secretForms } from "./_test_secret_forms.js";
@@ -12,6 +14,7 @@ import {
   maskQueryParameter,
   maskQuoted,
   maskSecrets,
+  RAW_TEXT_PARAMETER,
   registerSecret,
 } from "./masking.js";
 
@@ -190,5 +193,98 @@ describe("maskQuoted", () => {
       `Invalid JSON at position 0: unexpected end of text, in "${MASK}"`,
     );
     expect(maskQuoted("TypeError: tok3n is wrong", [])).toBe(`TypeError: ${MASK} is wrong`);
+  });
+});
+
+describe("maskQueryParameter against the whole query decoded first", () => {
+  /** The rule as a reading of the whole decoded query gives it. */
+  function maskedByDecodingAll(url: string): string {
+    let query: string | undefined;
+    try {
+      query = parseUriReference(url).query;
+      decodeFormQuery(query);
+    } catch {
+      return maskSecrets(url);
+    }
+    if (query === undefined) return url;
+    const decodedName = (text: string): string => {
+      try {
+        return decodeFormComponent(text);
+      } catch {
+        return text;
+      }
+    };
+    const start = url.indexOf("?") + 1;
+    const masked = query
+      .split("&")
+      .map((piece) => {
+        const eq = piece.indexOf("=");
+        if (eq <= 0) return piece;
+        return decodedName(piece.slice(0, eq)) === RAW_TEXT_PARAMETER && eq + 1 < piece.length
+          ? `${piece.slice(0, eq + 1)}${MASK}`
+          : piece;
+      })
+      .join("&");
+    return url.slice(0, start) + masked + url.slice(start + query.length);
+  }
+
+  const names = [
+    "injectRawString",
+    "inject%52awString",
+    "inject%72awString",
+    "injectRawStrin%67",
+    "injectRawString%",
+    "injectRawString%C3",
+    "injectRawString%C3%A9",
+    "injectRaw+String",
+    "injectRawStrin",
+    "a",
+    "",
+    "%E9",
+    "%zz",
+    "%C3%A9",
+  ];
+  const values = [
+    "",
+    "x",
+    "eyJ9%3D",
+    "%3d",
+    "%zz",
+    "%",
+    "%4",
+    "%C3%A9",
+    "%E9",
+    "%F0%9F%98%80",
+    "a+b",
+    "s3cret",
+  ];
+
+  it("gives the same line on every piece a query can hold", () => {
+    registerSecret("s3cret");
+    for (let seed = 1; seed <= 400; seed++) {
+      const r = rng(seed);
+      const pieces: string[] = [];
+      const count = int(r, 6);
+      for (let p = 0; p < count; p++) {
+        const name = pick(r, names);
+        pieces.push(r() < 0.2 ? name : `${name}=${pick(r, values)}`);
+      }
+      const fragment = r() < 0.3 ? `#${pick(r, ["", "f", "injectRawString=x"])}` : "";
+      const query = r() < 0.1 ? "" : `?${pieces.join("&")}`;
+      const url = `${pick(r, ["https://g.example/p", "/p", "http://h/a b", ""])}${query}${fragment}`;
+      expect(maskQueryParameter(url), url).toBe(maskedByDecodingAll(url));
+    }
+  });
+
+  it("masks the launch text's value in a long entry URL and keeps the rest", () => {
+    const value = `${"eyJhcHBJZCI6InF1ZW5kbyJ9".repeat(10_000)}%3D`;
+    const url = `https://game.test/play?lang=en&${"p=v+x~y.z&".repeat(1000)}injectRawString=${value}#top`;
+    expect(maskQueryParameter(url)).toBe(
+      `https://game.test/play?lang=en&${"p=v+x~y.z&".repeat(1000)}injectRawString=${MASK}#top`,
+    );
+    // An escape that is not UTF-8 anywhere in the query: the whole line is masked by value.
+    expect(maskQueryParameter(`${url.replace("#top", "")}&b=%E9`)).toBe(
+      maskSecrets(`${url.replace("#top", "")}&b=%E9`),
+    );
   });
 });
