@@ -6,8 +6,8 @@ import {
   resetApp,
   settle,
 } from "../_test_app.js";
-import { logEnableFlag } from "../controller/log_enable_flag.js";
 import { AppSettingsController } from "../controller/app_settings_controller.js";
+import { logEnableFlag } from "../controller/log_enable_flag.js";
 import { main } from "../main.js";
 import { PluginprotocolPlatform } from "../pluginprotocol/pluginprotocol_platform_interface.js";
 import { BoxStore } from "../store/box_store.js";
