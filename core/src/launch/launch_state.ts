@@ -8,11 +8,10 @@ import { processSlot } from "../platform/process_state.js";
 import { Pluginprotocol } from "../pluginprotocol/pluginprotocol.js";
 import { escapeControls } from "../utils/control_escapes.js";
 import { errorText } from "../utils/error_text.js";
-import { mapText } from "../utils/map_text.js";
 import {
   MASK,
-  maskCredentials,
   maskedJson,
+  maskedMapText,
   maskQueryParameter,
   maskQuoted,
   maskSecrets,
@@ -133,9 +132,22 @@ export async function runLaunchStep(): Promise<void> {
   if (found.urlRead) writeLine("injectionUrl: ", () => state.url ?? "");
   const customData = found.customData;
   if (customData !== undefined) {
-    writeLine("injectionInfoObj: ", () => mapText(maskCredentials(state.infoObj as JsonObject)));
+    // The custom data's masked text, made once for the two lines that hold it.
+    let customText: string | undefined;
+    const maskedCustomData = (): string => {
+      customText ??= maskedMapText(customData.toMap());
+      return customText;
+    };
+    writeLine("injectionInfoObj: ", () => {
+      // The launch-parameter map with its `extraInfo` entry, the custom data, as that text: a
+      // text is written as it is, and masking of a value depends on no more than the key it
+      // stands under ("loginToken" and "account" mask, "extraInfo" does not).
+      const info = new Map(state.infoObj as JsonObject);
+      info.set("extraInfo", maskedCustomData());
+      return maskedMapText(info);
+    });
     writeLine("injectionAdsTrackData: ", () => maskedJson(adsTrackOf(customData.toMap())));
-    writeLine("injectionCustomData: ", () => mapText(maskCredentials(customData.toMap())));
+    writeLine("injectionCustomData: ", maskedCustomData);
   }
   const failure = found.failure;
   if (failure !== undefined) {

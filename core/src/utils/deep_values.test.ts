@@ -5,7 +5,7 @@ import { launchFieldEncode } from "../encoding/base64.js";
 import { type JsonValue, MAX_JSON_DEPTH } from "../encoding/json.js";
 import { MyApp, main } from "../main.js";
 import { mapText } from "./map_text.js";
-import { MASK, maskCredentials } from "./masking.js";
+import { MASK, maskCredentials, maskedMapText } from "./masking.js";
 
 /**
  * Values nested as deep as outside data goes: launch data as deep as the JSON decoder takes, and
@@ -63,6 +63,7 @@ describe("mapText and maskCredentials over deeply nested values", () => {
     for (const depth of [MAX_JSON_DEPTH, 50_000]) {
       const { value, text } = nested(levels, depth);
       expect(mapText(maskCredentials(value))).toBe(text);
+      expect(maskedMapText(value)).toBe(text);
     }
   });
 
@@ -71,6 +72,7 @@ describe("mapText and maskCredentials over deeply nested values", () => {
     loop.push(new Map<string, JsonValue>([["back", loop]]));
     expect(() => mapText(loop)).toThrow(RangeError);
     expect(() => maskCredentials(loop)).toThrow(RangeError);
+    expect(() => maskedMapText(loop)).toThrow(RangeError);
     // The same container twice, side by side, is no loop.
     const shared = ["s"];
     expect(mapText([shared, shared])).toBe("[[s], [s]]");

@@ -7,14 +7,20 @@
  * walk keeps its open containers on a stack of its own and writes every piece into one list,
  * joined once: the depth of a value costs no call stack and no copying of the text inside it.
  * A value that holds itself is a RangeError.
+ *
+ * With `credentialMask`, the text is written with credentials masked as `maskCredentials`
+ * masks them, in the same walk: `credentialMask` in place of the value of every `loginToken`
+ * entry of a map, and of the `key` entry of every account record (a map that is the `account`
+ * entry of a map); neither value is walked. Lists and plain objects are walked as they are.
  */
-export function mapText(value: unknown): string {
+export function mapText(value: unknown, credentialMask?: string): string {
   const leaf = leafText(value);
   if (leaf !== undefined) return leaf;
   const out: string[] = [];
   const open = new Set<object>();
   const stack: Container[] = [];
-  let current: Container | undefined = enter(value as object, out, open);
+  const mask = credentialMask;
+  let current: Container | undefined = enter(value as object, out, open, mask, false);
   while (current !== undefined) {
     const child = current.next(out);
     if (child === DONE) {
@@ -28,8 +34,9 @@ export function mapText(value: unknown): string {
       out.push(text);
       continue;
     }
+    const account = current.childIsAccount === true && child instanceof Map;
     stack.push(current);
-    current = enter(child as object, out, open);
+    current = enter(child as object, out, open, mask, account);
   }
   return out.join("");
 }
@@ -42,6 +49,8 @@ interface Container {
   readonly close: string;
   /** Writes what stands before the next child (separator, key) and gives the child, or DONE. */
   next(out: string[]): unknown;
+  /** Whether the child `next` gave last is the value of a map's `account` entry. */
+  childIsAccount?: boolean;
 }
 
 /** The text of a value that holds no other value; undefined for a map, list or plain object. */
@@ -58,13 +67,22 @@ function leafText(value: unknown): string | undefined {
   return String(value);
 }
 
-/** Opens `value` (a map, list or plain object): writes its opening bracket. */
-function enter(value: object, out: string[], open: Set<object>): Container {
+/**
+ * Opens `value` (a map, list or plain object): writes its opening bracket. `mask`: the credential
+ * mask, if any; `account`: whether `value` is an account record.
+ */
+function enter(
+  value: object,
+  out: string[],
+  open: Set<object>,
+  mask: string | undefined,
+  account: boolean,
+): Container {
   if (open.has(value)) throw new RangeError("mapText: the value holds itself");
   open.add(value);
   if (value instanceof Map) {
     out.push("{");
-    return mapEntries(value);
+    return mask === undefined ? mapEntries(value) : maskedMapEntries(value, mask, account);
   }
   if (Array.isArray(value)) {
     out.push("[");
@@ -96,6 +114,37 @@ function mapEntries(map: Map<unknown, unknown>): Container {
       onKey = false;
       value = step.value[1];
       return step.value[0];
+    },
+  };
+}
+
+/** `mapEntries` with the credentials of `map` written as `mask` (see `mapText`). */
+function maskedMapEntries(map: Map<unknown, unknown>, mask: string, account: boolean): Container {
+  const entries = map.entries();
+  let first = true;
+  let onKey = true;
+  let value: unknown;
+  let key: unknown;
+  return {
+    source: map,
+    close: "}",
+    childIsAccount: false,
+    next(out) {
+      if (!onKey) {
+        onKey = true;
+        out.push(": ");
+        this.childIsAccount = key === "account";
+        return key === "loginToken" || (account && key === "key") ? mask : value;
+      }
+      const step = entries.next();
+      if (step.done === true) return DONE;
+      if (!first) out.push(", ");
+      first = false;
+      onKey = false;
+      key = step.value[0];
+      value = step.value[1];
+      this.childIsAccount = false;
+      return key;
     },
   };
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { base64UrlEncode } from "../encoding/base64.js";
 import { decodeFormComponent, decodeFormQuery } from "../encoding/form_query.js";
-import { jsonDecode } from "../encoding/json.js";
+import { type JsonValue, jsonDecode } from "../encoding/json.js";
 import { parseUriReference } from "../encoding/uri_reference.js";
 import { utf8Encode } from "../encoding/utf8.js";
 import { int, pick, rng } from "../reliability/_test_fuzz.js";
@@ -11,6 +11,7 @@ import {
   clearSecrets,
   MASK,
   maskCredentials,
+  maskedMapText,
   maskQueryParameter,
   maskQuoted,
   maskSecrets,
@@ -146,6 +147,44 @@ describe("maskCredentials", () => {
   it("adds no key to an account record without one", () => {
     const value = jsonDecode('{"account":{"account":"bob"}}');
     expect(mapText(maskCredentials(value))).toBe("{account: {account: bob}}");
+  });
+});
+
+describe("maskedMapText", () => {
+  /** A random JSON value whose keys are often the credentials' and their records'. */
+  function randomValue(r: () => number, depth: number): JsonValue {
+    const kind = depth >= 5 ? int(r, 3) : int(r, 6);
+    if (kind === 0) return pick(r, ["tok", "", "k1", "a, b: c"]);
+    if (kind === 1) return pick(r, [null, true, 1.5, 0]);
+    if (kind === 2) return [];
+    if (kind === 3) {
+      const list: JsonValue[] = [];
+      for (let i = int(r, 4); i > 0; i--) list.push(randomValue(r, depth + 1));
+      if (r() < 0.1) delete list[0];
+      return list;
+    }
+    const map = new Map<string, JsonValue>();
+    for (let i = int(r, 5); i > 0; i--) {
+      const key = pick(r, ["loginToken", "account", "key", "Key", "accounts", "x", ""]);
+      map.set(key, randomValue(r, depth + 1));
+    }
+    return map;
+  }
+
+  it("writes the text of maskCredentials' copy, on random values", () => {
+    for (let seed = 1; seed <= 500; seed++) {
+      const value = randomValue(rng(seed), 0);
+      expect(maskedMapText(value)).toBe(mapText(maskCredentials(value)));
+    }
+  });
+
+  it("masks the token and the account key wherever they stand, and only there", () => {
+    const value = jsonDecode(
+      '{"loginToken":{"t":"t1"},"account":{"account":"bob","key":["k1"],"loginToken":"t2","sub":{"account":{"key":"k2"}}},"l":[{"account":{"key":"k3"}},{"key":"k4"}],"key":"k5"}',
+    );
+    expect(maskedMapText(value)).toBe(
+      `{loginToken: ${MASK}, account: {account: bob, key: ${MASK}, loginToken: ${MASK}, sub: {account: {key: ${MASK}}}}, l: [{account: {key: ${MASK}}}, {key: k4}], key: k5}`,
+    );
   });
 });
 

@@ -9,6 +9,7 @@ import {
   percentDecodeView,
   type TextView,
 } from "./_text_views.js";
+import { mapText } from "./map_text.js";
 
 /**
  * Keeps credentials out of diagnostic lines. The login token, the account key and the raw launch
@@ -521,6 +522,14 @@ export function maskQuoted(description: string, inputs: readonly string[]): stri
     out = out.replaceAll(`"${input}"`, `"${MASK}"`);
   }
   return maskSecrets(out);
+}
+
+/**
+ * `mapText(maskCredentials(value))`, written in one walk without copying the value: the same
+ * text for every value that does not hold itself.
+ */
+export function maskedMapText(value: JsonValue): string {
+  return mapText(value, MASK);
 }
 
 /** The compact JSON text of a decoded value with its credentials masked. */
