@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FRAME_PAGE, pageScript, residentBytes } from "./support/fixtures.js";
+import { pageScript, residentBytes } from "./support/fixtures.js";
 import { useHostileApp } from "./support/hostile_app.js";
 import { type Driver, eventually } from "./support/quendo_process.js";
 
@@ -227,19 +227,11 @@ describe("the app's parts against the page", () => {
 });
 
 describe("a cross-site frame", () => {
-  // Chromium would ask the player before a page embeds another loopback origin (a prompt that
-  // never comes without a person): the check is off for this app, both sites being this machine.
+  // The game on 127.0.0.1 frames localhost, another loopback origin of this machine, served by
+  // the same server.
   const { app, driver } = useHostileApp("?oopif");
 
   it("runs in its own process and has window.Kivora at its first script", async () => {
-    // The frame's site is answered by the test itself: a page the app hands over whole counts as
-    // a public one for Chromium, which would not let it frame a loopback address.
-    await driver()
-      .page.context()
-      .route(/^http:\/\/localhost:\d+\/frame$/, (route) =>
-        route.fulfill({ contentType: "text/html; charset=utf-8", body: FRAME_PAGE }),
-      );
-    await driver().page.reload({ waitUntil: "load", timeout: 15_000 });
     const line = await app().line(/=====onMessageReceived======\{"action":"fromFrame"/);
     expect(line).toMatch(/"seen":"object","at":"localhost:\d+"/);
     const { targetInfos } = await driver().cdp.send("Target.getTargets");
