@@ -25,9 +25,21 @@ for (let i = 0; i < 64; i++) {
   DECODE[URL_SAFE.charCodeAt(i)] = i;
 }
 
-/** A character that is no digit of either alphabet; in a launch field "-" is padding, so one. */
-const NOT_A_DIGIT = /[^A-Za-z0-9+/_-]/;
-const NOT_A_LAUNCH_DIGIT = /[^A-Za-z0-9+/_]/;
+/**
+ * The longest run of digits of either alphabet from `lastIndex` (in a launch field "-" is
+ * padding, so no digit). Where the run stops is the first character that is no digit: one run
+ * of a class, which the engine matches in its own loop, rather than a search that starts the
+ * pattern anew at every place.
+ */
+const DIGIT_RUN = /[A-Za-z0-9+/_-]*/y;
+const LAUNCH_DIGIT_RUN = /[A-Za-z0-9+/_]*/y;
+
+/** Where the first character of `text` that `run` does not take stands; -1 when it takes all. */
+function firstNotIn(run: RegExp, text: string): number {
+  run.lastIndex = 0;
+  run.test(text);
+  return run.lastIndex === text.length ? -1 : run.lastIndex;
+}
 
 /** Char codes per string made from a chunk: whole quads, few enough for `apply`'s arguments. */
 const CHUNK = 8192;
@@ -121,7 +133,7 @@ function digitsOf(
     padding = isPad(text.charCodeAt(text.length - 2)) ? 2 : 1;
   }
   const digits = padding === 0 ? text : text.slice(0, text.length - padding);
-  const at = digits.search(dashPads ? NOT_A_LAUNCH_DIGIT : NOT_A_DIGIT);
+  const at = firstNotIn(dashPads ? LAUNCH_DIGIT_RUN : DIGIT_RUN, digits);
   if (at < 0) return { digits };
   return isPad(digits.charCodeAt(at))
     ? { reason: `misplaced padding at index ${at}` }

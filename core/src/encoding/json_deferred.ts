@@ -245,8 +245,10 @@ const SHALLOW_CONTAINER = (() => {
     const entry = `${STRING}${WS}:${WS}${item}`;
     return `(?:\\[${WS}(?:${item}${WS}(?:,${WS}${item}${WS})*)?\\]|\\{${WS}(?:${entry}${WS}(?:,${WS}${entry}${WS})*)?\\})`;
   };
-  const level1 = `(?:${SCALAR}|${containersOf(SCALAR)})`;
-  const level2 = `(?:${SCALAR}|${containersOf(level1)})`;
+  // Containers before scalars: the alternatives start with different characters, so their order
+  // changes no match, and the records of a list are found at their first try.
+  const level1 = `(?:${containersOf(SCALAR)}|${SCALAR})`;
+  const level2 = `(?:${containersOf(level1)}|${SCALAR})`;
   return new RegExp(containersOf(level2), "y");
 })();
 /** Nesting that a shallow container adds, counting itself. */

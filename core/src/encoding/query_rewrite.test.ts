@@ -136,6 +136,45 @@ describe("the rewrite of a query written as it writes one", () => {
     expect(() => parseEntryUrl(`https://game.test/?${long("&q=a\\b")}`)).toThrow(SyntaxError);
   });
 
+  it("finds a query canonical exactly as a check of each piece does", () => {
+    // The definition piece by piece: a name of unreserved characters, then nothing or "=" and a
+    // value, not empty, of unreserved characters, "+" and upper-case escapes of the other ASCII.
+    const unreserved = /^[A-Za-z0-9._~-]$/;
+    const byPieces = (query: string): boolean =>
+      query === "" ||
+      query.split("&").every((piece) => {
+        const eq = piece.indexOf("=");
+        const name = eq < 0 ? piece : piece.slice(0, eq);
+        if (!/^[A-Za-z0-9._~-]+$/.test(name)) return false;
+        if (eq < 0) return true;
+        const value = piece.slice(eq + 1);
+        if (value === "") return false;
+        for (let i = 0; i < value.length; i++) {
+          const c = value.charAt(i);
+          if (unreserved.test(c) || c === "+") continue;
+          const hex = value.slice(i + 1, i + 3);
+          if (c !== "%" || !/^[0-7][0-9A-F]$/.test(hex)) return false;
+          if (unreserved.test(String.fromCharCode(Number.parseInt(hex, 16)))) return false;
+          i += 2;
+        }
+        return true;
+      });
+    const bits = ["a", "Z", "0", "~", "-", "+", "=", "&", "%", "%2", "%20", "%2B", "%2b", "%41"];
+    bits.push("%7E", "%7F", "%80", "%00", "%3D", "%26", "%5F", "%60", "%G0", "*", "\u00e9", "");
+    const r = rng(0xca707);
+    let canonical = 0;
+    for (let i = 0; i < 4000; i++) {
+      const query = Array.from({ length: int(r, 5) }, () =>
+        Array.from({ length: int(r, 4) }, () => pick(r, bits)).join(""),
+      ).join(pick(r, ["&", "&", "=", ""]));
+      const expected = byPieces(query);
+      if (expected) canonical++;
+      expect(isCanonicalQuery(query, 0), JSON.stringify(query)).toBe(expected);
+    }
+    expect(canonical).toBeGreaterThan(300);
+    expect(canonical).toBeLessThan(3000);
+  });
+
   it("takes a query of many megabytes, past what the pattern engine can backtrack in", () => {
     const query = Array.from({ length: 1_000_000 }, (_, i) => `p${i}=%20%20%20`).join("&");
     expect(rewriteFormQuery(query, [["k", "v"]])).toBe(`${query.replaceAll("%20", "+")}&k=v`);

@@ -33,7 +33,8 @@ const CANONICAL_QUERY = (() => {
   const raw = "[A-Za-z0-9._~+-]*";
   // Every ASCII byte but the unreserved characters.
   const pct = "%(?:[01][0-9A-F]|2[0-9A-CF]|3[A-F]|40|5[B-E]|60|7[B-DF])";
-  const piece = `${name}(?:=(?!&|$)${raw}(?:${pct}${raw})*)?`;
+  // A value is not empty: it starts with a raw character or an escape, then goes on as any.
+  const piece = `${name}(?:=(?:[A-Za-z0-9._~+-]|${pct})${raw}(?:${pct}${raw})*)?`;
   return new RegExp(`^(?:${piece}(?:&${piece})*)?$`);
 })();
 
@@ -133,19 +134,17 @@ function rewriteCanonicalFormQuery(
   query: string,
   params: readonly FormParam[],
 ): string | undefined {
+  // A canonical query has no empty piece and no "&" in a name or value, so its pieces are the
+  // texts between its "&"s, and each name is its piece up to its first "=" (the whole piece
+  // without one). The runtime splits them out; no character of a value is looked at here.
   const names = new Set<string>();
-  for (let start = 0; start < query.length; ) {
-    let end = start;
-    for (; end < query.length; end++) {
-      const c = query.charCodeAt(end);
-      if (c === 0x3d || c === 0x26) break;
+  if (query !== "") {
+    for (const piece of query.split("&")) {
+      const eq = piece.indexOf("=");
+      const name = eq < 0 ? piece : piece.slice(0, eq);
+      if (names.has(name)) return undefined;
+      names.add(name);
     }
-    const name = query.slice(start, end);
-    if (names.has(name)) return undefined;
-    names.add(name);
-    const next = query.indexOf("&", end);
-    if (next < 0) break;
-    start = next + 1;
   }
   if (params.some(([name]) => names.has(name))) return undefined;
   // Each of `params` by its name: a later one of the same name replaces an earlier in its place.
