@@ -111,41 +111,79 @@ export function jsonUnescapeView(text: string): TextView | undefined {
  * UTF-8 gives its characters, a byte that is not part of a valid sequence gives U+FFFD. A "%"
  * without two hexadecimal digits stays. "+" stays "+" (the matcher treats "+" and space alike).
  * Undefined when the text has no "%".
+ *
+ * The escapes are found with `indexOf`; the text between them is copied in one slice each, and
+ * only its positions are written one by one.
  */
 export function percentDecodeView(text: string): TextView | undefined {
-  if (!text.includes("%")) return undefined;
-  const out = new ViewBuilder(text.length);
+  let at = text.indexOf("%");
+  if (at < 0) return undefined;
   const n = text.length;
-  const bytes: number[] = [];
-  const starts: number[] = [];
-  let i = 0;
-  while (i < n) {
-    const c = text.charCodeAt(i);
-    if (c === 0x25 && i + 2 < n) {
-      const hi = hexValue(text.charCodeAt(i + 1));
-      const lo = hexValue(text.charCodeAt(i + 2));
-      if ((hi | lo) >= 0) {
-        bytes.length = 0;
-        starts.length = 0;
-        let j = i;
-        while (
-          j + 2 < n &&
-          text.charCodeAt(j) === 0x25 &&
-          (hexValue(text.charCodeAt(j + 1)) | hexValue(text.charCodeAt(j + 2))) >= 0
-        ) {
-          bytes.push((hexValue(text.charCodeAt(j + 1)) << 4) | hexValue(text.charCodeAt(j + 2)));
-          starts.push(j);
-          j += 3;
-        }
-        decodeUtf8Lenient(bytes, (code, byteIndex) => out.push(code, starts[byteIndex] as number));
-        i = j;
-        continue;
-      }
+  // A decoded view is never longer than its source.
+  const from = new Int32Array(n + 1);
+  const parts: string[] = [];
+  let count = 0;
+  let copied = 0;
+  while (at >= 0) {
+    if (
+      at + 2 >= n ||
+      (hexValue(text.charCodeAt(at + 1)) | hexValue(text.charCodeAt(at + 2))) < 0
+    ) {
+      at = text.indexOf("%", at + 1);
+      continue;
     }
-    out.push(c, i);
-    i++;
+    parts.push(text.slice(copied, at));
+    for (let i = copied; i < at; i++) from[count++] = i;
+    // The run of escapes from `at`: byte k stands at `at + 3k`.
+    let j = at;
+    while (
+      j + 2 < n &&
+      text.charCodeAt(j) === 0x25 &&
+      (hexValue(text.charCodeAt(j + 1)) | hexValue(text.charCodeAt(j + 2))) >= 0
+    ) {
+      j += 3;
+    }
+    const byteCount = (j - at) / 3;
+    const first = (hexValue(text.charCodeAt(at + 1)) << 4) | hexValue(text.charCodeAt(at + 2));
+    if (byteCount === 1 && first < 0x80) {
+      // One escape of an ASCII byte: its character, without the UTF-8 reading.
+      parts.push(String.fromCharCode(first));
+      from[count++] = at;
+      copied = j;
+      at = text.indexOf("%", j);
+      continue;
+    }
+    const small = byteCount <= SMALL_RUN_BYTES;
+    const bytes = small ? smallBytes : new Uint8Array(byteCount);
+    for (let k = 0; k < byteCount; k++) {
+      const e = at + 3 * k;
+      bytes[k] = (hexValue(text.charCodeAt(e + 1)) << 4) | hexValue(text.charCodeAt(e + 2));
+    }
+    const codes = small ? smallCodes : new Uint16Array(byteCount);
+    const byteOf = small ? smallByteOf : new Int32Array(byteCount);
+    const decoded = decodeUtf8LenientInto(bytes, byteCount, codes, byteOf);
+    parts.push(codesText(codes, decoded));
+    for (let k = 0; k < decoded; k++) from[count++] = at + 3 * (byteOf[k] as number);
+    copied = j;
+    at = text.indexOf("%", j);
   }
-  return out.finish(n);
+  parts.push(text.slice(copied));
+  for (let i = copied; i < n; i++) from[count++] = i;
+  from[count] = n;
+  return { text: parts.join(""), from: from.slice(0, count + 1) };
+}
+
+/** The text of the first `count` code units of `codes`. */
+function codesText(codes: Uint16Array, count: number): string {
+  if (count === 1) return String.fromCharCode(codes[0] as number);
+  let text = "";
+  for (let i = 0; i < count; i += 8192) {
+    text += String.fromCharCode.apply(
+      null,
+      codes.subarray(i, Math.min(count, i + 8192)) as unknown as number[],
+    );
+  }
+  return text;
 }
 
 /**

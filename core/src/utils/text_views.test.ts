@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { int, pick, rng } from "../reliability/_test_fuzz.js";
-import { base64Runs } from "./_text_views.js";
+import { base64Runs, decodeUtf8Lenient, percentDecodeView } from "./_text_views.js";
 
 /** The runs read character by character: every maximal run of base64 at least `min` long. */
 function runsOneByOne(text: string, min: number): [number, number][] {
@@ -55,6 +55,89 @@ describe("base64Runs", () => {
         if (JSON.stringify(actual) !== JSON.stringify(expected)) {
           throw new Error(`seed ${seed}, min ${min}: ${JSON.stringify(text)}`);
         }
+      }
+    }
+  });
+});
+
+/** The percent view read character by character, each run of escapes decoded as it comes. */
+function percentViewOneByOne(text: string): { text: string; from: number[] } | undefined {
+  if (!text.includes("%")) return undefined;
+  const isHex = (at: number) => /[0-9A-Fa-f]/.test(text.charAt(at));
+  const escapeAt = (at: number) => text.charAt(at) === "%" && isHex(at + 1) && isHex(at + 2);
+  let out = "";
+  const from: number[] = [];
+  let i = 0;
+  while (i < text.length) {
+    if (!escapeAt(i)) {
+      out += text.charAt(i);
+      from.push(i);
+      i++;
+      continue;
+    }
+    const bytes: number[] = [];
+    let j = i;
+    for (; escapeAt(j); j += 3) bytes.push(Number.parseInt(text.slice(j + 1, j + 3), 16));
+    const start = i;
+    decodeUtf8Lenient(bytes, (code, byteIndex) => {
+      out += String.fromCharCode(code);
+      from.push(start + 3 * byteIndex);
+    });
+    i = j;
+  }
+  from.push(text.length);
+  return { text: out, from };
+}
+
+describe("percentDecodeView", () => {
+  it.each([
+    "",
+    "abc",
+    "%",
+    "%4",
+    "a%4",
+    "%41",
+    "%zz%41",
+    "x%C3%A9y",
+    "%c3%a9",
+    "%E9%41",
+    "%F0%9F%98%80",
+    "%F0%9F%98%80%F0%9F%98%80z",
+    "%F0%9F%98",
+    "100%",
+    "%%41%",
+    "a+b%20c",
+  ])("gives the view of %j that a reading one by one gives", (text) => {
+    const view = percentDecodeView(text);
+    const expected = percentViewOneByOne(text);
+    expect(view && { text: view.text, from: [...view.from] }).toEqual(expected);
+  });
+
+  it("gives the view of random lines that a reading one by one gives", () => {
+    const pieces = [
+      "%",
+      "%4",
+      "%41",
+      "%c3",
+      "%A9",
+      "%E2%82%AC",
+      "%F0%9F%98%80",
+      "%80",
+      "%zz",
+      "a",
+      "é",
+      "+",
+      " ",
+    ];
+    for (let seed = 1; seed <= 300; seed++) {
+      const r = rng(seed);
+      let text = "";
+      for (let p = int(r, 30); p > 0; p--) text += pick(r, pieces);
+      const view = percentDecodeView(text);
+      const expected = percentViewOneByOne(text);
+      const actual = view && { text: view.text, from: [...view.from] };
+      if (JSON.stringify(actual) !== JSON.stringify(expected)) {
+        throw new Error(`seed ${seed}: ${JSON.stringify(text)}`);
       }
     }
   });
