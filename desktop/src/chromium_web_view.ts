@@ -127,6 +127,8 @@ export class ChromiumWebViewController implements WebViewController {
   readonly #decided = new Map<string, { readonly url: string; readonly navigate: boolean }>();
   /** When the renderer crashed lately, oldest first. */
   #crashes: number[] = [];
+  /** A load of the game after a crash is waiting for its delay. */
+  #reloading = false;
   readonly #parts: AppParts;
 
   constructor(window: GameWindow, parts: AppParts, note: (line: string) => void) {
@@ -414,6 +416,10 @@ export class ChromiumWebViewController implements WebViewController {
    * window shows a message screen instead.
    */
   #crashed(): void {
+    if (this.#reloading) {
+      this.#note("the game's page crashed: it is being loaded again already");
+      return;
+    }
     const now = Date.now();
     this.#crashes = [...this.#crashes.filter((at) => now - at < CRASH_RELOADS.windowMs), now];
     const count = this.#crashes.length;
@@ -426,7 +432,8 @@ export class ChromiumWebViewController implements WebViewController {
         screen: {
           kind: "message",
           title: "The game stopped",
-          message: "The game's page crashed again and again. Start Quendo again to retry.",
+          message:
+            "The game's page crashed again and again. Close Quendo and start it again to play.",
         },
       });
       // A document of the app's own, where the message screen is drawn.
@@ -434,10 +441,12 @@ export class ChromiumWebViewController implements WebViewController {
       return;
     }
     const delay = CRASH_RELOADS.firstDelayMs * 2 ** (count - 1);
+    this.#reloading = true;
     this.#note(
       `the game's page crashed: loading it again in ${delay / 1000} s (${count} of ${CRASH_RELOADS.limit})`,
     );
     setTimeout(() => {
+      this.#reloading = false;
       const url = new URL(entry);
       url.hash = "";
       this.#ownLoad = url.href;
