@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { base64UrlEncode } from "../encoding/base64.js";
-import { decodeFormComponent, decodeFormQuery } from "../encoding/form_query.js";
+import {
+  decodeFormComponent,
+  decodeFormQuery,
+  encodeFormComponent,
+} from "../encoding/form_query.js";
 import { type JsonValue, jsonDecode } from "../encoding/json.js";
 import { parseUriReference } from "../encoding/uri_reference.js";
 import { utf8Encode } from "../encoding/utf8.js";
@@ -53,6 +57,22 @@ describe("maskSecrets", () => {
             `${JSON.stringify(secret)} survives ${form.name}: ${JSON.stringify(masked)}`,
           );
         }
+      }
+    }
+  });
+
+  it("hides a secret with a lone surrogate in the forms its UTF-8 gives it back in", () => {
+    for (const secret of ["tok\ud800en-1", "\udfffk-2", "k-3\ud83d"]) {
+      clearSecrets();
+      registerSecret(secret);
+      // The surrogate comes back as U+FFFD from its UTF-8, in each of these.
+      const asRead = secret.replace(/[\ud800-\udfff]/u, "\ufffd");
+      for (const form of [
+        asRead,
+        base64UrlEncode(utf8Encode(secret)).replace(/=+$/, ""),
+        encodeFormComponent(secret),
+      ]) {
+        expect(maskSecrets(`a ${form} b`), form).toBe(`a ${MASK} b`);
       }
     }
   });

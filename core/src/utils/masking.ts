@@ -82,8 +82,11 @@ function currentPatterns(): string[] {
   const out = new Set<string>();
   for (const secret of state.secrets) {
     out.add(canonical(secret));
-    // A lone surrogate has no UTF-8; encoded and decoded again it comes back as U+FFFD.
-    out.add(canonical(secret.replace(/[\ud800-\udfff]/gu, "\ufffd")));
+    // A lone surrogate has no UTF-8; encoded and decoded again it comes back as U+FFFD. Without
+    // one, that text is the secret itself, already added.
+    if (hasLoneSurrogate(secret)) {
+      out.add(canonical(secret.replace(/[\ud800-\udfff]/gu, "\ufffd")));
+    }
     // A browser leaves a "%XX" of the secret's own as it is while escaping other characters:
     // decoded, both read the same.
     const decoded = percentDecodeView(secret);
@@ -91,6 +94,18 @@ function currentPatterns(): string[] {
   }
   state.patterns = [...out];
   return state.patterns;
+}
+
+/**
+ * Whether `text` holds a lone surrogate: by the engine's `isWellFormed` where it has one (Hermes
+ * and Node do; it reads a launch text of a megabyte many times faster than a pattern does), else
+ * by a pattern.
+ */
+function hasLoneSurrogate(text: string): boolean {
+  const isWellFormed = (text as unknown as { isWellFormed?: unknown }).isWellFormed;
+  return typeof isWellFormed === "function"
+    ? !(isWellFormed as () => boolean).call(text)
+    : /[\ud800-\udfff]/u.test(text);
 }
 
 /**
