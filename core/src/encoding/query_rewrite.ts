@@ -136,16 +136,15 @@ function rewriteCanonicalFormQuery(
 ): string | undefined {
   // A canonical query has no empty piece and no "&" in a name or value, so its pieces are the
   // texts between its "&"s, and each name is its piece up to its first "=" (the whole piece
-  // without one). The runtime splits them out; no character of a value is looked at here.
+  // without one). The runtime splits them out; no character of a value is looked at here. A
+  // name found twice leaves the set smaller than the list of pieces.
+  const pieces = query === "" ? [] : query.split("&");
   const names = new Set<string>();
-  if (query !== "") {
-    for (const piece of query.split("&")) {
-      const eq = piece.indexOf("=");
-      const name = eq < 0 ? piece : piece.slice(0, eq);
-      if (names.has(name)) return undefined;
-      names.add(name);
-    }
+  for (const piece of pieces) {
+    const eq = piece.indexOf("=");
+    names.add(eq < 0 ? piece : piece.slice(0, eq));
   }
+  if (names.size !== pieces.length) return undefined;
   if (params.some(([name]) => names.has(name))) return undefined;
   // Each of `params` by its name: a later one of the same name replaces an earlier in its place.
   const added = new Map<string, string>();
