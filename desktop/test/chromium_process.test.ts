@@ -28,6 +28,7 @@ import {
   postFromPage,
   QuendoProcess,
   removeDir,
+  removeReadableCopy,
   tempDir,
 } from "./support/quendo_process.js";
 
@@ -177,6 +178,7 @@ describe("Chromium as the app runs it", () => {
         expect(unsandboxed).toBe(0);
       } finally {
         rmSync(stale, { recursive: true, force: true });
+        removeReadableCopy();
         await server.close();
       }
     },

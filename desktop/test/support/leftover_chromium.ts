@@ -31,6 +31,21 @@ export function chromiumOf(apps: ReadonlySet<string>): { pid: number; line: stri
   return found;
 }
 
+/** The readable copies of the app (quendo_process.ts) whose test process is gone. */
+function removeReadableCopies(): void {
+  for (const name of readdirSync(tmpdir())) {
+    const owner = /^quendo-readable-(\d+)-/.exec(name)?.[1];
+    if (owner === undefined) continue;
+    try {
+      process.kill(Number(owner), 0);
+      continue;
+    } catch {
+      // Its test process is gone.
+    }
+    rmSync(join(tmpdir(), name), { recursive: true, force: true });
+  }
+}
+
 export default function setup(): () => void {
   const file = join(tmpdir(), `quendo-test-apps-${process.pid}`);
   writeFileSync(file, "");
@@ -38,6 +53,7 @@ export default function setup(): () => void {
   return () => {
     const apps = new Set(readFileSync(file, "utf8").split("\n").filter(Boolean));
     rmSync(file, { force: true });
+    removeReadableCopies();
     const left = chromiumOf(apps);
     for (const { pid } of left) {
       try {

@@ -30,9 +30,11 @@ const RUN = fileURLToPath(new URL("./run_source.js", import.meta.url));
  * home folder, or in a folder of `mktemp -d`). Made once per test process, removed at its exit.
  */
 let readable: string | undefined;
+export const READABLE_PREFIX = "quendo-readable-";
 function readableCopy(): string {
   if (readable !== undefined) return readable;
-  const root = mkdtempSync(join(tmpdir(), "quendo-readable-"));
+  const root = mkdtempSync(join(tmpdir(), `${READABLE_PREFIX}${process.pid}-`));
+  // Removed at this process's exit, or by the suite's teardown when the worker was killed.
   process.once("exit", () => rmSync(root, { recursive: true, force: true }));
   const parts = [
     "package.json",
@@ -69,6 +71,12 @@ function readableCopy(): string {
   open(root);
   readable = root;
   return root;
+}
+
+/** Removes the readable copy of the app, once the processes that ran from it have ended. */
+export function removeReadableCopy(): void {
+  if (readable !== undefined) rmSync(readable, { recursive: true, force: true });
+  readable = undefined;
 }
 
 /** Every host name but the loopback address fails at once: no test reaches the network. */
