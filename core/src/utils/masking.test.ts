@@ -194,7 +194,10 @@ describe("maskedMapText", () => {
   it("writes the text of maskCredentials' copy, on random values", () => {
     for (let seed = 1; seed <= 500; seed++) {
       const value = randomValue(rng(seed), 0);
+      const before = mapText(value);
       expect(maskedMapText(value)).toBe(mapText(maskCredentials(value)));
+      // Neither changes the value.
+      expect(mapText(value)).toBe(before);
     }
   });
 
