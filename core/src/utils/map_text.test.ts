@@ -16,6 +16,17 @@ describe("mapText", () => {
       "{b: 1, 2: {x: [null, y]}}",
     ],
     [
+      "keys of every kind, text and not, first and after",
+      new Map<unknown, unknown>([
+        [1, "a"],
+        ["t", undefined],
+        [new Map([["k", [1]]]), ["v"]],
+        [false, new Map()],
+        ["", ""],
+      ]),
+      "{1: a, t: null, {k: [1]}: [v], false: {}, : }",
+    ],
+    [
       "a plain object record",
       { release: "6.1", abis: ["x86_64"] },
       "{release: 6.1, abis: [x86_64]}",
