@@ -95,7 +95,12 @@ function run(bytecode, zone, fileStackKb = stackKb) {
       : ["bash", "-c", `ulimit -s ${fileStackKb} && exec "$0" "$1"`, hermes, bytecode];
   return new Promise((resolvePromise) => {
     const env = zone === undefined ? process.env : { ...process.env, TZ: zone };
-    const child = spawn(command[0], command.slice(1), { stdio: ["ignore", "pipe", "pipe"], env });
+    // A file whose tests never end is ended, and counted as failed.
+    const child = spawn(command[0], command.slice(1), {
+      stdio: ["ignore", "pipe", "pipe"],
+      env,
+      timeout: FILE_TIMEOUT_MS,
+    });
     let out = "";
     let err = "";
     child.stdout.on("data", (chunk) => {
@@ -121,6 +126,7 @@ function parse(out) {
 }
 
 const built = new Map();
+const FILE_TIMEOUT_MS = 10 * 60_000;
 
 async function one(job) {
   const { file, zone, stackKb: jobStackKb } = job;
