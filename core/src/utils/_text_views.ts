@@ -125,15 +125,23 @@ export function percentDecodeView(text: string): TextView | undefined {
   let count = 0;
   let copied = 0;
   while (at >= 0) {
-    if (
-      at + 2 >= n ||
-      (hexValue(text.charCodeAt(at + 1)) | hexValue(text.charCodeAt(at + 2))) < 0
-    ) {
+    const hi = hexValue(text.charCodeAt(at + 1));
+    const lo = hexValue(text.charCodeAt(at + 2));
+    if (at + 2 >= n || (hi | lo) < 0) {
       at = text.indexOf("%", at + 1);
       continue;
     }
     parts.push(text.slice(copied, at));
     for (let i = copied; i < at; i++) from[count++] = i;
+    if (hi < 8 && text.charCodeAt(at + 3) !== 0x25) {
+      // One escape of an ASCII byte with no "%" after it: its character, without the UTF-8
+      // reading (a "%" after it, escape or not, takes the path below, which gives the same).
+      parts.push(String.fromCharCode((hi << 4) | lo));
+      from[count++] = at;
+      copied = at + 3;
+      at = text.indexOf("%", copied);
+      continue;
+    }
     // The run of escapes from `at`: byte k stands at `at + 3k`.
     let j = at;
     while (
@@ -144,15 +152,6 @@ export function percentDecodeView(text: string): TextView | undefined {
       j += 3;
     }
     const byteCount = (j - at) / 3;
-    const first = (hexValue(text.charCodeAt(at + 1)) << 4) | hexValue(text.charCodeAt(at + 2));
-    if (byteCount === 1 && first < 0x80) {
-      // One escape of an ASCII byte: its character, without the UTF-8 reading.
-      parts.push(String.fromCharCode(first));
-      from[count++] = at;
-      copied = j;
-      at = text.indexOf("%", j);
-      continue;
-    }
     const small = byteCount <= SMALL_RUN_BYTES;
     const bytes = small ? smallBytes : new Uint8Array(byteCount);
     for (let k = 0; k < byteCount; k++) {
