@@ -147,7 +147,9 @@ export async function bundleForHermes(entry, resolveDir, aliases = {}, globalNam
     platform: "neutral",
     mainFields: ["module", "main"],
     conditions: ["source"],
-    target: "es2020",
+    // Nothing lowered by esbuild: the sources reach the VM as the preset leaves them (class
+    // fields and private members included, which Hermes runs itself).
+    target: "esnext",
     logLevel: "silent",
     // A test file is imported for what it declares, whatever its package says of side effects.
     ignoreAnnotations: true,
