@@ -63,8 +63,10 @@ export function jsonDecode(text: string): JsonValue {
   // again only when passed, so that a string without either is taken in one slice.
   let nextBackslash = -2;
   let nextControl = -2;
+  // A run of characters that are not control characters, from where it is set: it ends at the
+  // next control character, or at the end of the text when there is none.
   // biome-ignore lint/suspicious/noControlCharactersInRegex: an unescaped one is an error here
-  const controls = /[\u0000-\u001f]/g;
+  const plainRun = /[^\u0000-\u001f]*/y;
 
   const parseString = (): string => {
     // pos is at the opening quote.
@@ -73,8 +75,9 @@ export function jsonDecode(text: string): JsonValue {
     if (close >= 0) {
       if (nextBackslash !== -1 && nextBackslash < pos) nextBackslash = text.indexOf("\\", pos);
       if (nextControl !== -1 && nextControl < pos) {
-        controls.lastIndex = pos;
-        nextControl = controls.exec(text)?.index ?? -1;
+        plainRun.lastIndex = pos;
+        plainRun.test(text);
+        nextControl = plainRun.lastIndex < text.length ? plainRun.lastIndex : -1;
       }
       if (
         (nextBackslash === -1 || nextBackslash > close) &&
