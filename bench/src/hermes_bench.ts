@@ -215,7 +215,8 @@ export async function benchEngines(count: number, base: number, colds: number): 
       ["Node", v],
     ] as const) {
       for (const name of Object.keys(figures)) {
-        if (name.endsWith(" on") && figures[`${name.slice(0, -3)} off`] !== undefined) {
+        const fastPath = !name.startsWith("start-up ") && !name.startsWith("page message");
+        if (fastPath && name.endsWith(" on") && figures[`${name.slice(0, -3)} off`] !== undefined) {
           const off = `${name.slice(0, -3)} off`;
           rows.push(ms(`${engine}: ${name}`, figures[name], off, figures[off]));
         }
