@@ -134,7 +134,9 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       {
         facility: "URL launcher",
         register: () =>
-          Platform.register({ urlLauncher: new BrowserWindowLauncher(browser.context, guard) }),
+          Platform.register({
+            urlLauncher: new BrowserWindowLauncher(browser.context, guard, window),
+          }),
       },
       { facility: "web view", register: () => Platform.register({ webView }) },
     ]);

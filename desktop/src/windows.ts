@@ -1,4 +1,5 @@
 import type { BrowserContext, CDPSession } from "playwright-core";
+import { secretName } from "./game_window.js";
 
 /**
  * Keeps the app to its windows: the game window and the one browser view. Every other page
@@ -69,14 +70,25 @@ export class WindowGuard {
   }
 
   /**
-   * Opens a window of the app's own at `url` in a window of its own, and lets that window
-   * through. Resolves with its target.
+   * Opens a window of the app's own and lets that window through. `popup` opens it at the
+   * address it is given (an empty document with a fragment nobody can guess), from a page of
+   * the app's, and says whether it did; when it could not, the window is a browser window of its
+   * own at that address. Every other page opened meanwhile is held, and closed once the app has
+   * found its own by that address. Resolves with its target.
    */
-  async open(url: string): Promise<string> {
+  async open(popup: (address: string) => Promise<boolean>): Promise<string> {
     this.#opening += 1;
     let targetId: string | undefined;
     try {
-      ({ targetId } = await this.#session.send("Target.createTarget", { url, newWindow: true }));
+      const address = `about:blank#${secretName("quendo_view")}`;
+      if (await popup(address)) {
+        targetId = await this.#heldAt(address);
+      } else {
+        ({ targetId } = await this.#session.send("Target.createTarget", {
+          url: address,
+          newWindow: true,
+        }));
+      }
       this.#own.add(targetId);
       return targetId;
     } finally {
@@ -93,6 +105,19 @@ export class WindowGuard {
     }
   }
 
+  /** The held target whose document is at `address` (it has none of its own to load). */
+  async #heldAt(address: string): Promise<string> {
+    const deadline = Date.now() + OPEN_WAIT_MS;
+    while (Date.now() < deadline) {
+      for (const targetId of [...this.#held.keys()]) {
+        const info = await this.#session.send("Target.getTargetInfo", { targetId }).catch(() => {});
+        if (info?.targetInfo.url === address) return targetId;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    throw new Error("the app's window did not open");
+  }
+
   /** Whether the target is a window the app opened itself and that is still open. */
   isOwn(targetId: string): boolean {
     return this.#own.has(targetId);
@@ -106,3 +131,6 @@ export class WindowGuard {
     this.#session.send("Target.closeTarget", { targetId }).catch(() => {});
   }
 }
+
+/** How long the guard waits for a window of the app's own to show up once it was opened. */
+const OPEN_WAIT_MS = 5_000;

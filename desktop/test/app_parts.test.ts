@@ -211,7 +211,9 @@ describe("the app's own parts and the in-app browser view", () => {
       driver.pages().find((page) => page !== driver.page && page.url().includes("example.org")),
     );
     expect(opened.url()).toBe("https://example.org/");
-    await eventually("its page", async () => (await opened.title()) === "Browser view");
+    await eventually("its page", async () => (await opened.textContent("body")) === "Hello");
+    // The view's title is its URL, not the page's own.
+    await eventually("its title", async () => (await opened.title()) === "https://example.org/");
     expect(app.output).not.toContain("Could not launch https://example.org/");
   });
 });
