@@ -73,8 +73,9 @@ export class BrowserWindowLauncher implements UrlLauncher {
 
   /**
    * Opens an app popup at `address` from an isolated world of the game window, and cuts it off
-   * from its opener. Resolves with whether it opened (a game document sandboxed without
-   * "allow-popups" opens none).
+   * from its opener. Resolves with whether it did: a game document sandboxed without
+   * "allow-popups" opens none, and one sandboxed without "allow-same-origin" cannot cut off the
+   * one it opens (the window guard closes that one).
    */
   async #openPopup(address: string): Promise<boolean> {
     const { executionContextId } = await this.game.cdp.send("Page.createIsolatedWorld", {
@@ -84,8 +85,13 @@ export class BrowserWindowLauncher implements UrlLauncher {
     const { result } = await this.game.cdp.send("Runtime.evaluate", {
       expression: `(() => {
         const opened = window.open(${JSON.stringify(address)}, "_blank", "popup");
-        if (opened !== null) opened.opener = null;
-        return opened !== null;
+        if (opened === null) return false;
+        try {
+          opened.opener = null;
+          return true;
+        } catch {
+          return false;
+        }
       })()`,
       contextId: executionContextId,
       userGesture: true,

@@ -46,8 +46,17 @@ describe("the in-app browser view, headed", () => {
     dir = await tempDir("view");
     server = await startFixtureServer();
     sites = createServer((request, response) => {
-      response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-      response.end(viewPage(new URL(request.url ?? "/", "http://127.0.0.1").pathname));
+      const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
+      response.writeHead(200, {
+        "content-type": "text/html; charset=utf-8",
+        // Games that sandbox their documents.
+        ...(path.startsWith("/sandboxed-game")
+          ? {
+              "content-security-policy": `sandbox allow-scripts${path.endsWith("-popups") ? " allow-popups" : ""}`,
+            }
+          : {}),
+      });
+      response.end(viewPage(path));
     });
     await new Promise<void>((resolve) => sites.listen(0, "127.0.0.1", () => resolve()));
     origin = `http://127.0.0.1:${(sites.address() as AddressInfo).port}`;
@@ -116,6 +125,17 @@ describe("the in-app browser view, headed", () => {
     }
   }
 
+  /** Checks that the screen shows the view's colour at each point of the window `bounds`. */
+  function showsViewColour(
+    bounds: { left: number; top: number; width: number; height: number },
+    points: readonly (readonly [number, number])[],
+  ): void {
+    const shot = xvfb.screen(bounds);
+    for (const [x, y] of points) {
+      expect(pixel(shot, x, y), `pixel ${x},${y}`).toEqual([...VIEW_COLOUR]);
+    }
+  }
+
   it("is an app popup, without tab strip, address bar or menu, titled by its URL as it navigates", async () => {
     const first = `${origin}/view-first`;
     const view = await openUrl(first);
@@ -125,22 +145,21 @@ describe("the in-app browser view, headed", () => {
     expect(window.wmClass[1]).toBe("Quendo");
     // The page fills the window: on the screen, the view's colour from its first row down.
     await view.waitForLoadState("load");
-    expect(await view.evaluate("[innerWidth === outerWidth, innerHeight === outerHeight]")).toEqual(
-      [true, true],
-    );
     const bounds = await boundsOf(view);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const shot = xvfb.screen(bounds);
-    for (const [x, y] of [
-      [0, 0],
-      [Math.round(bounds.width / 2), 2],
-      [bounds.width - 1, 20],
-      [30, 60],
-      [bounds.width - 20, 60],
-      [Math.round(bounds.width / 2), 90],
-    ] as const) {
-      expect(pixel(shot, x, y), `pixel ${x},${y}`).toEqual([...VIEW_COLOUR]);
-    }
+    await eventually("the view's colour from the window's first row down", async () => {
+      expect(
+        await view.evaluate("[innerWidth === outerWidth, innerHeight === outerHeight]"),
+      ).toEqual([true, true]);
+      showsViewColour(bounds, [
+        [0, 0],
+        [Math.round(bounds.width / 2), 2],
+        [bounds.width - 1, 20],
+        [30, 60],
+        [bounds.width - 20, 60],
+        [Math.round(bounds.width / 2), 90],
+      ]);
+      return true;
+    });
 
     // A navigation of its own (a real click on a link): the title follows.
     await view.mouse.click(100, 550);
@@ -160,20 +179,40 @@ describe("the in-app browser view, headed", () => {
     const url = `${origin}/view-kivora`;
     const view = await openUrl(url);
     await view.waitForLoadState("load");
+    const bounds = await boundsOf(view);
+    const top: [number, number][] = [];
+    for (let y = 0; y < 300; y += 10) for (let x = 0; x < bounds.width; x += 25) top.push([x, y]);
+    await eventually("the view drawn", () => {
+      showsViewColour(bounds, top);
+      return true;
+    });
     await view.mouse.click(100, 350);
     await new Promise((resolve) => setTimeout(resolve, 1_500));
     expect(view.url()).toBe(url);
     // Chromium's offer to hand the URL to another program ("Open xdg-open?") would dim the view
     // and stand over its top.
-    const bounds = await boundsOf(view);
-    const shot = xvfb.screen(bounds);
-    for (let y = 0; y < 300; y += 10) {
-      for (let x = 0; x < bounds.width; x += 25) {
-        expect(pixel(shot, x, y), `pixel ${x},${y}`).toEqual([...VIEW_COLOUR]);
-      }
-    }
+    showsViewColour(bounds, top);
     // The view still takes the player's input.
     await view.mouse.click(100, 550);
     await windowTitled(`${origin}/view-next?step=2`);
+  });
+
+  it.each([
+    ["may open no popup", "/sandboxed-game"],
+    ["may open a popup but not cut it off", "/sandboxed-game-popups"],
+  ])("opens the view in a window of its own for a game whose document %s", async (_what, game) => {
+    for (const page of driver.pages()) if (page !== driver.page) await page.close();
+    await driver.page.goto(`${origin}${game}`, { waitUntil: "load" });
+    expect(await driver.page.evaluate("self.origin")).toBe("null");
+    const url = `${origin}/view-from${game}`;
+    const view = await openUrl(url);
+    // A browser window, whose title is its page's (the URL) and the browser's name.
+    const window = await eventually("the view's window", async () =>
+      (await topLevelWindows(xvfb.display)).find((w) => w.title.startsWith(`${url} - `)),
+    );
+    expect(window.role).toBe("browser");
+    // Not sandboxed as the game is.
+    expect(await view.evaluate("self.origin")).toBe(origin);
+    expect(driver.pages()).toHaveLength(2);
   });
 });
