@@ -158,7 +158,7 @@ export async function benchEngines(count: number, base: number, colds: number): 
         unit: "ms",
         scale: 1,
         target: undefined,
-        note: "not run: set QUENDO_HERMES to the Hermes VM (../shared/tools/hermes/hermes)",
+        note: "not run: set QUENDO_HERMES to a Hermes VM of the version the app ships",
       },
     ];
   }

@@ -21,7 +21,8 @@ import { NODE_ONLY } from "./node_only.mjs";
 const args = process.argv.slice(2);
 const hermes = hermesPath();
 if (hermes === undefined) {
-  const how = "set QUENDO_HERMES to the Hermes VM (../shared/tools/hermes/hermes) to run them";
+  const how =
+    "set QUENDO_HERMES to a Hermes VM of the version the app ships (hermes-v250829098.0.10) to run them";
   if (args.includes("--skip-unset")) {
     console.log(`test:hermes skipped: the core's tests on Hermes need the VM; ${how}`);
     process.exit(0);

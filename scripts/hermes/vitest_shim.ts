@@ -117,22 +117,22 @@ function title(template: string, row: unknown): string {
     const record = row as Record<string, unknown>;
     return template.replace(/\$([\w.]+)/g, (_, key: string) => format("%s", record[key]));
   }
-  return template.replace(/%[sdijo%#]/g, (spec) => {
-    if (spec === "%%") return "%";
-    if (args.length === 0) return spec;
-    return format(spec, args.shift());
+  return template.replace(/%[sdijo%#]/g, (directive) => {
+    if (directive === "%%") return "%";
+    if (args.length === 0) return directive;
+    return format(directive, args.shift());
   });
 }
 
-function format(spec: string, value: unknown): string {
-  if (spec === "%j" || spec === "%o") {
+function format(directive: string, value: unknown): string {
+  if (directive === "%j" || directive === "%o") {
     try {
       return JSON.stringify(value) ?? String(value);
     } catch {
       return String(value);
     }
   }
-  if (spec === "%d" || spec === "%i") return String(Number(value));
+  if (directive === "%d" || directive === "%i") return String(Number(value));
   if (typeof value === "string") return value;
   if (typeof value === "object" && value !== null && !(value instanceof RegExp)) {
     try {
