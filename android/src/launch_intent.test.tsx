@@ -1,21 +1,9 @@
-import { screen } from "@testing-library/react-native";
-import { WebView } from "react-native-webview";
 import type * as PluginprotocolMock from "../modules/pluginprotocol/__mocks__/index.js";
 import { ExpoMethodChannel } from "./ports/services.js";
-import { launchText } from "./testing/node_ports.js";
+import { base64, FIRST, SECOND, shownLaunchText } from "./testing/launch_intents.js";
 import { renderRoot, startOnTestPorts } from "./testing/start.js";
 
 const native = jest.requireMock<typeof PluginprotocolMock>("../modules/pluginprotocol/index");
-const FIRST = launchText("https://game.example/first", { loginToken: "t1" });
-const SECOND = launchText("https://game.example/second", { loginToken: "t2" });
-const base64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
-
-/** The launch text inside the URL the web view shows. */
-function shownLaunchText(): string {
-  const uri: string = screen.UNSAFE_getByType(WebView).props.source.uri;
-  const raw = new URL(uri).searchParams.get("injectRawString") ?? "";
-  return Buffer.from(raw, "base64url").toString("utf8");
-}
 
 // One process of the app, as on a device: the start-up state is process-wide.
 test("a start before the activity is attached waits for its intent; a new intent keeps the first text", async () => {

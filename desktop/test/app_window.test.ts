@@ -2,14 +2,19 @@ import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Display, pixel, startXvfb } from "../scripts/xvfb.js";
 import {
-  endpointFromProfile,
   type FixtureServer,
-  OFFLINE_BUT_LOCALHOST,
   PAGE_COLOUR,
   pageScript,
   startFixtureServer,
+  startHeadedGame,
 } from "./support/fixtures.js";
-import { Driver, eventually, QuendoProcess, removeDir, tempDir } from "./support/quendo_process.js";
+import {
+  type Driver,
+  eventually,
+  QuendoProcess,
+  removeDir,
+  tempDir,
+} from "./support/quendo_process.js";
 
 /** The game window as a person sees it: headed, on a virtual X display. */
 describe("the app window, headed", () => {
@@ -24,23 +29,7 @@ describe("the app window, headed", () => {
     xvfb = await startXvfb();
     dir = await tempDir("window");
     server = await startFixtureServer();
-    app = QuendoProcess.start(
-      [
-        "--data-dir",
-        dir,
-        "--log",
-        "--game",
-        server.url,
-        OFFLINE_BUT_LOCALHOST,
-        "--chromium-arg=--remote-debugging-port=0",
-      ],
-      { devtools: false, display: xvfb.display },
-    );
-    await app.line(/Page finished loading: http:\/\/127\.0\.0\.1:\d+\/\?injectRawString=/);
-    driver = await Driver.connect(
-      await endpointFromProfile(app.child.pid ?? 0),
-      /injectRawString=/,
-    );
+    ({ app, driver } = await startHeadedGame(server.url, dir, xvfb.display));
     await eventually("the DEBUG LOG button", () => driver.find("button", "DEBUG LOG"));
     const { windowId } = await driver.cdp.send("Browser.getWindowForTarget");
     ({ bounds } = (await driver.cdp.send("Browser.getWindowBounds", { windowId })) as {

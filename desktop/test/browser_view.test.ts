@@ -3,17 +3,12 @@ import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Display, pixel, startXvfb } from "../scripts/xvfb.js";
+import { type FixtureServer, startFixtureServer, startHeadedGame } from "./support/fixtures.js";
 import {
-  endpointFromProfile,
-  type FixtureServer,
-  OFFLINE_BUT_LOCALHOST,
-  startFixtureServer,
-} from "./support/fixtures.js";
-import {
-  Driver,
+  type Driver,
   eventually,
   postFromPage,
-  QuendoProcess,
+  type QuendoProcess,
   removeDir,
   tempDir,
 } from "./support/quendo_process.js";
@@ -60,23 +55,7 @@ describe("the in-app browser view, headed", () => {
     });
     await new Promise<void>((resolve) => sites.listen(0, "127.0.0.1", () => resolve()));
     origin = `http://127.0.0.1:${(sites.address() as AddressInfo).port}`;
-    app = QuendoProcess.start(
-      [
-        "--data-dir",
-        dir,
-        "--log",
-        "--game",
-        server.url,
-        OFFLINE_BUT_LOCALHOST,
-        "--chromium-arg=--remote-debugging-port=0",
-      ],
-      { devtools: false, display: xvfb.display },
-    );
-    await app.line(/Page finished loading: http:\/\/127\.0\.0\.1:\d+\/\?injectRawString=/);
-    driver = await Driver.connect(
-      await endpointFromProfile(app.child.pid ?? 0),
-      /injectRawString=/,
-    );
+    ({ app, driver } = await startHeadedGame(server.url, dir, xvfb.display));
   });
 
   afterAll(async () => {

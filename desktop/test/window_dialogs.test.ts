@@ -1,14 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Display, pixel, startXvfb } from "../scripts/xvfb.js";
 import {
-  endpointFromProfile,
   type FixtureServer,
-  OFFLINE_BUT_LOCALHOST,
   PAGE_COLOUR,
   pageScript,
   startFixtureServer,
+  startHeadedGame,
 } from "./support/fixtures.js";
-import { Driver, eventually, QuendoProcess, removeDir, tempDir } from "./support/quendo_process.js";
+import {
+  type Driver,
+  eventually,
+  type QuendoProcess,
+  removeDir,
+  tempDir,
+} from "./support/quendo_process.js";
 
 /**
  * What a page asks of Chromium that would show Chromium's own dialogs over the app window (the
@@ -27,23 +32,7 @@ describe("the app window, headed, against a page that asks for Chromium's dialog
     xvfb = await startXvfb();
     dir = await tempDir("dialogs");
     server = await startFixtureServer();
-    app = QuendoProcess.start(
-      [
-        "--data-dir",
-        dir,
-        "--log",
-        "--game",
-        `${server.url}?attack`,
-        OFFLINE_BUT_LOCALHOST,
-        "--chromium-arg=--remote-debugging-port=0",
-      ],
-      { devtools: false, display: xvfb.display },
-    );
-    await app.line(/Page finished loading: http:\/\/127\.0\.0\.1:\d+\/\?attack&injectRawString=/);
-    driver = await Driver.connect(
-      await endpointFromProfile(app.child.pid ?? 0),
-      /injectRawString=/,
-    );
+    ({ app, driver } = await startHeadedGame(`${server.url}?attack`, dir, xvfb.display));
     const { windowId } = await driver.cdp.send("Browser.getWindowForTarget");
     ({ bounds } = (await driver.cdp.send("Browser.getWindowBounds", { windowId })) as {
       bounds: typeof bounds;

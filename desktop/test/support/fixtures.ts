@@ -7,8 +7,7 @@ import { readdirSync, readFileSync, readlinkSync } from "node:fs";
 import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import type { Driver } from "./quendo_process.js";
-import { eventually } from "./quendo_process.js";
+import { Driver, eventually, QuendoProcess } from "./quendo_process.js";
 
 /** Every host but the loopback names fails at once: no test reaches the network. */
 export const OFFLINE_BUT_LOCALHOST =
@@ -302,6 +301,36 @@ export async function endpointFromProfile(appPid: number): Promise<string> {
       return undefined;
     }
   });
+}
+
+/**
+ * The app started headed on `display` with the game at `game` and the log on, its Chromium
+ * reachable for the test over a DevTools port of its own, once the game has finished loading;
+ * and a driver of the game's page.
+ */
+export async function startHeadedGame(
+  game: string,
+  dataDir: string,
+  display: string,
+): Promise<{ app: QuendoProcess; driver: Driver }> {
+  const app = QuendoProcess.start(
+    [
+      "--data-dir",
+      dataDir,
+      "--log",
+      "--game",
+      game,
+      OFFLINE_BUT_LOCALHOST,
+      "--chromium-arg=--remote-debugging-port=0",
+    ],
+    { devtools: false, display },
+  );
+  await app.line(/Page finished loading: http:\/\/127\.0\.0\.1:\d+\/\S*injectRawString=/);
+  const driver = await Driver.connect(
+    await endpointFromProfile(app.child.pid ?? 0),
+    /injectRawString=/,
+  );
+  return { app, driver };
 }
 
 /** TCP ports in the LISTEN state held by any of these processes. */
