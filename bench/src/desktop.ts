@@ -34,7 +34,8 @@ process.stdout.write("loaded\\n");
 await browser.close();
 `;
 
-function chromiumPath(): string | undefined {
+/** The first Chromium or Chrome on PATH, the one a plain launch of the bench uses. */
+export function chromiumPath(): string | undefined {
   for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
     for (const dir of (process.env.PATH ?? "").split(":")) {
       const file = path.join(dir, name);

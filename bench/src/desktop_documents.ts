@@ -13,6 +13,7 @@ import * as http from "node:http";
 import type { AddressInfo } from "node:net";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
+import { chromiumPath } from "./desktop.js";
 import type { Row } from "./report.js";
 import { median } from "./stats.js";
 
@@ -32,16 +33,6 @@ const page = await browser.newPage();
 await page.goto(url, { waitUntil: "commit" }).catch(() => {});
 setInterval(() => {}, 1000);
 `;
-
-function chromiumPath(): string | undefined {
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    for (const dir of (process.env.PATH ?? "").split(":")) {
-      const file = path.join(dir, name);
-      if (fs.existsSync(file)) return file;
-    }
-  }
-  return undefined;
-}
 
 function residentBytes(pid: number): number {
   try {
