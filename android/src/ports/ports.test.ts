@@ -1,7 +1,7 @@
 import * as vm from "node:vm";
 import { entriesToRecord } from "./device.js";
 import { pathToUri, uriToPath } from "./paths.js";
-import { argbToCss, channelScript, RnWebViewController } from "./web_view.js";
+import { argbToCss, channelScript, isRefusedScheme, RnWebViewController } from "./web_view.js";
 
 test.each([
   [0x80000000, "#00000080"],
@@ -41,6 +41,19 @@ test("each channel object tags its messages; other bridge data reaches no handle
     controller.onMessage({ nativeEvent: { data } } as never);
   }
   expect(got).toEqual(["K:hello", "O:42"]);
+});
+
+// The scheme in any letter case: a page's own link keeps the case it was written in.
+test.each([
+  ["KIVORA://pay", true],
+  ["Kivora:x", true],
+  ["kivora:/x", true],
+  ["kIvOrA://", true],
+  ["kivorax://pay", false],
+  ["https://kivora.example/", false],
+  ["game/kivora:x", false],
+])("%s is refused by scheme: %s", (url, refused) => {
+  expect(isRefusedScheme(url)).toBe(refused);
 });
 
 test("a second channel of the same name is refused", async () => {

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeDataDir, registerTestPlatform, resetApp, type TestPlatform } from "../_test_app.js";
-import { fileSize, readBytes } from "../_test_env.js";
+import { fileSize, readBytes, testFileSystem } from "../_test_env.js";
+import type { FileSystem, TextSink } from "../platform/file_system.js";
+import { Platform } from "../platform/platform.js";
 import { Get } from "../platform/service_registry.js";
 import { LocalStorageService } from "../services/local_storage_service.js";
 import { BoxStore } from "../store/box_store.js";
+import { FakeClock, turn, until } from "../utils/_test_log_platform.js";
 import { Log } from "../utils/log.js";
 import { AppSettingsController } from "./app_settings_controller.js";
 import { logEnableFlag } from "./log_enable_flag.js";
@@ -158,4 +161,100 @@ describe("AppSettingsController", () => {
     const again = await restart();
     expect(again.logEnable.value).toBe(false);
   });
+});
+
+/** One log file as the app wrote it: every text handed to its sink, and whether it was closed. */
+interface RecordedSink {
+  readonly path: string;
+  readonly texts: string[];
+  closed: boolean;
+}
+
+/**
+ * The test environment's file system with each log-file sink recorded, and its opening held
+ * back while `hold` is set, until `release`.
+ */
+function recordingSinks(inner: FileSystem) {
+  const sinks: RecordedSink[] = [];
+  let held: Promise<void> | undefined;
+  let release = () => {};
+  let openings = 0;
+  const openAppend = async (path: string): Promise<TextSink> => {
+    openings++;
+    await held;
+    const sink = await inner.openAppend(path);
+    const recorded: RecordedSink = { path, texts: [], closed: false };
+    sinks.push(recorded);
+    return {
+      write(text) {
+        recorded.texts.push(text);
+        sink.write(text);
+      },
+      close() {
+        recorded.closed = true;
+        return sink.close();
+      },
+    };
+  };
+  const fileSystem = new Proxy(inner, {
+    get: (target, name: keyof FileSystem) =>
+      name === "openAppend" ? openAppend : target[name].bind(target),
+  });
+  return {
+    fileSystem,
+    sinks,
+    get openings() {
+      return openings;
+    },
+    hold() {
+      held = new Promise((resolve) => {
+        release = resolve;
+      });
+    },
+    release: () => release(),
+  };
+}
+
+describe("the log switch on, off and on again", () => {
+  it.each(["open", "not yet open", "opening"] as const)(
+    "with the first file %s at off: no line after off in it, no sink left open, a new file",
+    async (moment) => {
+      const controller = await start();
+      const files = recordingSinks(testFileSystem());
+      const clock = new FakeClock();
+      Platform.register({ fileSystem: files.fileSystem, clock });
+      if (moment === "opening") files.hold();
+      controller.setLogEnable(true);
+      const first = Log.writer;
+      if (moment === "open") await until(() => first?.sink !== null, "the first file to open");
+      if (moment === "opening") await until(() => files.openings === 1, "the first opening");
+      controller.setLogEnable(false);
+      expect(Log.writer).toBeNull();
+      Log.i("after off");
+      files.release();
+      clock.micros += 1_000_000;
+      controller.setLogEnable(true);
+      const second = Log.writer;
+      expect(second).not.toBe(first);
+      await until(() => second?.sink !== null, "the second file to open");
+      Log.i("after on");
+      for (let i = 0; i < 5; i++) await turn();
+
+      const names = files.sinks.map((sink) => sink.path.slice(sink.path.lastIndexOf("/") + 1));
+      expect(names).toEqual([
+        ...(moment === "not yet open" ? [] : [first?.fileName]),
+        second?.fileName,
+      ]);
+      expect(second?.fileName).not.toBe(first?.fileName);
+      const [last, ...earlier] = [...files.sinks].reverse();
+      for (const sink of earlier) {
+        expect(sink.closed, sink.path).toBe(true);
+        expect(sink.texts.join("\n")).not.toContain("after");
+      }
+      expect(last?.closed).toBe(false);
+      expect(last?.texts.join("\n")).not.toContain("after off");
+      expect(last?.texts.join("\n")).toContain("after on");
+      expect(platform.console.lines.filter((line) => line.includes("could not"))).toEqual([]);
+    },
+  );
 });

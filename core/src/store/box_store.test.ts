@@ -192,6 +192,34 @@ describe("BoxStore.openBox", () => {
     expect(bytesOf("localstorage.tesk")).toEqual(concat(whole, frameBytes("c", 3)));
   });
 
+  it.each([
+    ["a cut-short first frame", frameBytes("a", 1).subarray(0, 10)],
+    [
+      "a first frame with a wrong checksum",
+      concat(
+        frameBytes("a", 1).map((b, i, all) => (i === all.length - 1 ? b ^ 1 : b)),
+        frameBytes("b", 2),
+      ),
+    ],
+    ["a first frame of length 0", concat(hex("00 00 00 00"), frameBytes("b", 2))],
+  ])(
+    "cuts a file damaged from its first byte (%s) back to empty and writes from there",
+    async (_name, bytes) => {
+      writeBytes(file("localstorage.tesk"), bytes);
+      const box = await open();
+      expect(lines).toEqual(["Recovering corrupted box."]);
+      expect([box.length, box.writeOffset, fileSize(file("localstorage.tesk"))]).toEqual([0, 0, 0]);
+      await box.put("c", 3);
+      expect(bytesOf("localstorage.tesk")).toEqual(frameBytes("c", 3));
+      await closeAll();
+      lines.length = 0;
+      restart();
+      const again = await open();
+      expect(again.keys()).toEqual(["c"]);
+      expect(lines).toEqual([]);
+    },
+  );
+
   it("opens a file of 100 frames of one key with 99 deleted and compacts it on the next put", async () => {
     const frames = Array.from({ length: 100 }, (_, i) => frameBytes("LogEnable", i % 2 === 0));
     const original = concat(...frames);
@@ -693,6 +721,51 @@ describe("failed writes", () => {
     expect(box.get("k")).toBe(1);
     expect(box.get(-1, "absent")).toBe("absent");
     expect(bytesOf("localstorage.tesk")).toEqual(frameBytes("k", 1));
+  });
+
+  it("leave after any failed writes of queued puts around a compaction what a reopen reads", async () => {
+    // One to three queued puts of "k" behind a put in flight, a compaction queued before, among
+    // or after them, and every set of their writes failing (outright or torn): what `get` gives
+    // is what a reopen reads, the value of the last put that reached the file.
+    const cases: [number, number, number, "fail" | "partial"][] = [];
+    for (let puts = 1; puts <= 3; puts++) {
+      for (let at = 0; at <= puts; at++) {
+        for (let failing = 0; failing < 1 << puts; failing++) {
+          cases.push([puts, at, failing, failing % 2 === 0 ? "partial" : "fail"]);
+        }
+      }
+    }
+    for (const [puts, at, failing, how] of cases) {
+      const name = `${puts} puts, compaction at ${at}, failing ${failing.toString(2)} (${how})`;
+      await closeAll();
+      removeTempDir(dir);
+      dir = makeTempDir("quendo-store-");
+      restart();
+      const box = await open();
+      await box.put("k", "on disk");
+      await box.put("k", "on disk");
+      let write = 0;
+      faulty.writeFault = (p) => {
+        if (!p.endsWith(".tesk")) return "ok";
+        // The first write is the put in flight; then the puts of "k" in turn.
+        const i = write++ - 1;
+        return i >= 0 && (failing >> i) & 1 ? how : "ok";
+      };
+      const settled: Promise<unknown>[] = [box.put("other", 1)];
+      let expected = "on disk";
+      for (let i = 0; i <= puts; i++) {
+        if (i === at) settled.push(box.compact());
+        if (i === puts) break;
+        settled.push(box.put("k", `put ${i}`).catch(() => {}));
+        if (!((failing >> i) & 1)) expected = `put ${i}`;
+      }
+      await Promise.all(settled);
+      expect(box.get("k"), name).toBe(expected);
+      await closeAll();
+      restart();
+      const again = await open();
+      expect([again.get("k"), again.get("other")], name).toEqual([expected, 1]);
+    }
   });
 
   it("keep a key's written value in the compacted file while its newer put is queued", async () => {

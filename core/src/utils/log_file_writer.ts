@@ -28,15 +28,22 @@ export class LogFileWriter {
   }
 
   /**
-   * Finds or makes the folder "log" under the support directory (not recursively), opens the
-   * file for appending, and starts the system-info block without waiting for it. Rejects when
+   * Finds or makes the folder "log" under the support directory (not recursively; one made
+   * meanwhile by another writer is used), opens the file for appending, and starts the
+   * system-info block without waiting for it. Rejects when
    * the support directory, the folder or the file cannot be had; the writer then stays closed
    * to lines. A writer closed before its file opened does not open it (or closes it at once).
    */
   async initFile(): Promise<void> {
     const fileSystem = Platform.get("fileSystem");
     const folder = `${await Platform.get("directories").support()}/log`;
-    if (!(await fileSystem.dirExists(folder))) await fileSystem.createDir(folder);
+    if (!(await fileSystem.dirExists(folder))) {
+      // A writer made just before this one (the log switched on, off and on again) may make
+      // the folder meanwhile: that one is as good.
+      await fileSystem.createDir(folder).catch(async (error: unknown) => {
+        if (!(await fileSystem.dirExists(folder))) throw error;
+      });
+    }
     if (this.#closed) return;
     const sink = await fileSystem.openAppend(`${folder}/${this.fileName}`);
     if (this.#closed) {

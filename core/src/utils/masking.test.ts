@@ -125,11 +125,20 @@ describe("maskSecrets", () => {
     expect(maskSecrets("key: k, star: *")).toBe(`${MASK}ey: ${MASK}, star: ${MASK}`);
   });
 
-  it("masks the longer of two secrets where one holds the other", () => {
-    registerSecret("abc");
-    registerSecret("abcdef");
-    expect(maskSecrets("xabcdefx abc")).toBe(`x${MASK}x ${MASK}`);
-  });
+  // Few finds are sorted one by one, 1,024 and more by a bucket per position: in both, a secret
+  // that starts where a longer one does must not cut the longer one's mask short.
+  it.each([
+    [1, ["abc", "abcdef"]],
+    [1, ["abcdef", "abc"]],
+    [1_200, ["abc", "abcdef"]],
+    [1_200, ["abcdef", "abc"]],
+  ])(
+    "masks the longer of two secrets where one holds the other, %d times (%j)",
+    (times, secrets) => {
+      for (const secret of secrets) registerSecret(secret);
+      expect(maskSecrets("xabcdefx abc ".repeat(times))).toBe(`x${MASK}x ${MASK} `.repeat(times));
+    },
+  );
 
   it("masks the injectRawString value in any URL, registered or not", () => {
     expect(maskSecrets("url change to https://g.example/?a=1&injectRawString=eyJ9%3D#top")).toBe(
