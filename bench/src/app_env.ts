@@ -15,17 +15,7 @@ import {
   type UrlLauncher,
   type WebViewPlatform,
 } from "@quendo/core";
-import {
-  NodeBase64,
-  NodeClock,
-  NodeConsole,
-  NodeDeviceInfo,
-  NodeDirectories,
-  NodeFileSystem,
-  NodeMethodChannel,
-  NodePackageInfo,
-  NodeShareSheet,
-} from "@quendo/core/node";
+import { NodeDirectories, NodeShareSheet, registerNodePorts } from "@quendo/core/node";
 import { resetApp } from "@quendo/core/testing";
 
 export { resetApp };
@@ -88,25 +78,23 @@ export function registerPorts(
   const fd = options.consoleFd ?? devNull();
   const lines = options.consoleLines;
   const urlLauncher = new NullUrlLauncher();
-  Platform.register({
-    base64: new NodeBase64(),
-    console: new NodeConsole({
-      write: (text: string) => {
-        if (lines !== undefined) lines.push(text);
-        return fs.writeSync(fd, text);
-      },
-    }),
-    clock: new NodeClock(),
-    directories: new NodeDirectories(dataDir),
-    fileSystem: new NodeFileSystem(),
-    packageInfo: new NodePackageInfo({
+  registerNodePorts({
+    launchText: launch,
+    packageInfo: {
       appName: "Quendo",
       packageName: "com.quendo.app",
       version: "1.0.0",
       buildNumber: "1",
-    }),
-    deviceInfo: new NodeDeviceInfo(),
-    methodChannel: new NodeMethodChannel(launch),
+    },
+    console: {
+      write: (text: string) => {
+        if (lines !== undefined) lines.push(text);
+        return fs.writeSync(fd, text);
+      },
+    },
+  });
+  Platform.register({
+    directories: new NodeDirectories(dataDir),
     urlLauncher,
     shareSheet: new NodeShareSheet(),
     webView: noWebView,

@@ -16,13 +16,14 @@ try {
 }
 // A reader that stops early (`quendo-box dump FILE | head`) is no failure.
 process.stdout.on("error", (error) => process.exit(error.code === "EPIPE" ? 0 : 1));
-const [{ Platform }, { NodeFileSystem }, { runQuendoBox }] = modules;
+const [{ connectStoreToPlatform, Platform }, { NodeFileSystem }, { runQuendoBox }] = modules;
 // The store's own lines ("Recovering corrupted box.") go to standard error, so that standard
 // output holds only what was asked for (the value of `get`).
 Platform.register({
   console: { print: (line) => process.stderr.write(`${line}\n`) },
   fileSystem: new NodeFileSystem(),
 });
+connectStoreToPlatform();
 process.exitCode = await runQuendoBox(process.argv.slice(2), {
   out: (line) => process.stdout.write(`${line}\n`),
   err: (line) => process.stderr.write(`${line}\n`),

@@ -16,7 +16,7 @@ import { NodeConsole } from "./platform/node/node_console.js";
 import { NodeMethodChannel } from "./platform/node/node_method_channel.js";
 import { NodePackageInfo } from "./platform/node/node_package_info.js";
 import { NodeShareSheet } from "./platform/node/node_share_sheet.js";
-import { Platform } from "./platform/platform.js";
+import { connectStoreToPlatform, Platform } from "./platform/platform.js";
 import { replaceProcessState } from "./platform/process_state.js";
 import type { LaunchMode, UrlLauncher } from "./platform/url_launcher.js";
 import type {
@@ -36,6 +36,7 @@ import { Log } from "./utils/log.js";
  * to be made anew on first use. Call it in `afterEach`.
  */
 export async function resetApp(): Promise<void> {
+  connectStoreToPlatform();
   for (const name of [SETTINGS_BOX, TEXT_BOX]) await BoxStore.instance.boxOf(name)?.close();
   await Log._resetForTests();
   replaceProcessState();
@@ -165,6 +166,7 @@ export function registerTestPlatform(dataDir: string, launchText: string | null)
   const webView = new ScriptedWebView();
   const urlLauncher = new RecordingUrlLauncher();
   const directories = testDirectories(dataDir);
+  connectStoreToPlatform();
   Platform.register({
     console: new NodeConsole(console.stream),
     clock: testClock(),

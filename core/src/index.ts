@@ -64,7 +64,7 @@ export type { FileHandle, FileLock, FileSystem, TextSink } from "./platform/file
 export { OpenResource, QueuedTextSink } from "./platform/file_system.js";
 export type { MethodChannel } from "./platform/method_channel.js";
 export { type Listener, ObservableList, ObservableValue } from "./platform/observable.js";
-export { Platform, type Ports } from "./platform/platform.js";
+export { connectStoreToPlatform, Platform, type Ports } from "./platform/platform.js";
 export {
   Get,
   type OnInit,

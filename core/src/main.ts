@@ -13,7 +13,7 @@ import { GAME_NOT_STARTED_TITLE } from "./app/message_screen.js";
 import { MyApp } from "./app/my_app.js";
 import { AppSettingsController } from "./controller/app_settings_controller.js";
 import { setDebugPrint } from "./platform/debug_print.js";
-import { Platform } from "./platform/platform.js";
+import { connectStoreToPlatform, Platform } from "./platform/platform.js";
 import { Get } from "./platform/service_registry.js";
 import { DBService } from "./services/db_service.js";
 import { LocalStorageService } from "./services/local_storage_service.js";
@@ -87,6 +87,7 @@ export function registerPlatformFacilities(steps: readonly PlatformFacility[]): 
  * completes normally. A failure of `showApp` itself passes to the caller.
  */
 export async function main(host: AppHost): Promise<void> {
+  connectStoreToPlatform();
   try {
     await host.ensureToolkitReady();
     Log.i("quendo start");

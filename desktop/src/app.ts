@@ -14,16 +14,7 @@ import {
   SETTINGS_BOX,
   TEXT_BOX,
 } from "@quendo/core";
-import {
-  NodeBase64,
-  NodeClock,
-  NodeConsole,
-  NodeDeviceInfo,
-  NodeDirectories,
-  NodeFileSystem,
-  NodeMethodChannel,
-  NodePackageInfo,
-} from "@quendo/core/node";
+import { NodeDirectories, registerNodePorts } from "@quendo/core/node";
 import type { PartsScreen, PartsSheet } from "./app_parts.js";
 import { AppParts } from "./app_parts.js";
 import { type Browser, FIRST_DOCUMENT, launchBrowser } from "./browser.js";
@@ -84,6 +75,11 @@ export interface RunningApp {
  */
 export async function startApp(options: AppOptions): Promise<RunningApp> {
   const note = options.note ?? ((line: string) => process.stderr.write(`quendo: ${line}\n`));
+  // The ports that need no browser come first, so that whatever fails later finds the store.
+  registerNodePorts({
+    launchText: options.launchText,
+    packageInfo: { packageJson: fileURLToPath(new URL(packageJsonPath(), import.meta.url)) },
+  });
   const browser = await launchBrowser({
     executablePath: options.chromium,
     headless: options.headless,
@@ -114,18 +110,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     await window.cdp.send("Page.navigate", { url: FIRST_DOCUMENT });
     const webView = new ChromiumWebViewPlatform(window, parts, options.baseUrl, note);
 
-    Platform.register({
-      base64: new NodeBase64(),
-      console: new NodeConsole(),
-      clock: new NodeClock(),
-      fileSystem: new NodeFileSystem(),
-      packageInfo: new NodePackageInfo({
-        packageJson: fileURLToPath(new URL(packageJsonPath(), import.meta.url)),
-      }),
-      deviceInfo: new NodeDeviceInfo(),
-      methodChannel: new NodeMethodChannel(options.launchText),
-      shareSheet: new DesktopShareSheet(),
-    });
+    Platform.register({ shareSheet: new DesktopShareSheet() });
     registerPlatformFacilities([
       {
         facility: "application directories",

@@ -56,12 +56,22 @@ export const Platform = {
   },
 };
 
-// The box store reaches the platform only through what it is handed here: the registered ports
-// and the process's one store, a piece of the process state like the ports.
+// The process's one box store, a piece of the process state like the ports.
 const processStore = processSlot("BoxStore.instance", () => new BoxStore());
-setStoreHost({
+
+/**
+ * Hands the box store its platform: the registered file system, console and documents
+ * directory, and the process's one store (`BoxStore.instance`). The store reaches the platform
+ * only through this; it is called where the app is put together (`main`, the hosts before their
+ * first use of the store, the test platform), and calling it again changes nothing.
+ */
+export function connectStoreToPlatform(): void {
+  setStoreHost(storeHost);
+}
+
+const storeHost = {
   fileSystem: () => Platform.get("fileSystem"),
   console: () => Platform.get("console"),
   documents: () => Platform.get("directories").documents(),
   instance: () => processStore.get(),
-});
+};

@@ -16,7 +16,7 @@ import * as fs from "node:fs";
 import { createRequire, syncBuiltinESMExports } from "node:module";
 import { pathToFileURL } from "node:url";
 import { NodeFileSystem } from "../platform/node/node_file_system.js";
-import { Platform } from "../platform/platform.js";
+import { connectStoreToPlatform, Platform } from "../platform/platform.js";
 import { BoxStore } from "./box_store.js";
 import { BoxStringList } from "./values.js";
 
@@ -83,6 +83,7 @@ async function main(): Promise<void> {
   const [dir, mode, start] = process.argv.slice(2);
   if (dir === undefined) throw new Error("usage: DIR writer|hold|try [START]");
   Platform.register({ fileSystem: new NodeFileSystem(), console: { print: say } });
+  connectStoreToPlatform();
   const store = BoxStore.instance;
   store.init(dir);
   if (mode === "try") {

@@ -14,7 +14,7 @@ import {
   truncateFile,
   writeBytes,
 } from "../_test_env.js";
-import { Platform } from "../platform/platform.js";
+import { connectStoreToPlatform, Platform } from "../platform/platform.js";
 import { FaultyFileSystem } from "./_test_faulty_fs.js";
 import { concat, frameBytes, hex, rawFrame } from "./_test_frames.js";
 import { BoxStore, type StoreBox } from "./box_store.js";
@@ -122,6 +122,7 @@ describe("BoxStore.openBox", () => {
   });
 
   it("initialises for the app on the documents directory, unchanged", async () => {
+    connectStoreToPlatform();
     Platform.register({
       directories: { documents: async () => dir, support: async () => dir },
       fileSystem: testFileSystem(),
@@ -139,6 +140,7 @@ describe("BoxStore.openBox", () => {
   });
 
   it("passes on the platform's error when there is no documents directory", async () => {
+    connectStoreToPlatform();
     Platform.register({
       directories: {
         documents: () => Promise.reject(new Error("Unable to get application documents directory")),

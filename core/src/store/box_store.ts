@@ -18,8 +18,8 @@ export interface BoxStoreOptions {
 /**
  * What the store takes from the process it runs in: the platform's file system, console and
  * documents directory, and the one store the process keeps (`BoxStore.instance`). The platform
- * layer hands it over when it loads (platform/platform.ts), so that the store itself reaches no
- * registry; a store made with its own ports needs none of it.
+ * layer hands it over where the app is put together (`connectStoreToPlatform`), so that the store
+ * itself reaches no registry; a store made with its own ports needs none of it.
  */
 export interface StoreHost {
   fileSystem(): FileSystem;
@@ -28,16 +28,22 @@ export interface StoreHost {
   instance(): BoxStore;
 }
 
+/**
+ * The store's wiring, not state: functions that read the process state (whose replacement it
+ * follows), set where the app is put together and the same for the whole process.
+ */
 let storeHost: StoreHost | undefined;
 
-/** Hands the store its host; the platform layer calls it once, as it loads. */
+/** Hands the store its host (`connectStoreToPlatform`). */
 export function setStoreHost(host: StoreHost): void {
   storeHost = host;
 }
 
 function host(): StoreHost {
   if (storeHost === undefined) {
-    throw new StoreError("The box store has no platform: register the platform's ports first.");
+    throw new StoreError(
+      "The box store has no platform: connect it to the registered ports first (connectStoreToPlatform).",
+    );
   }
   return storeHost;
 }

@@ -12,4 +12,5 @@ export {
   readLaunchText,
 } from "./node_method_channel.js";
 export { NodePackageInfo } from "./node_package_info.js";
+export { type NodePortOptions, registerNodePorts } from "./node_ports.js";
 export { NodeShareSheet } from "./node_share_sheet.js";
