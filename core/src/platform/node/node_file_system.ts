@@ -3,6 +3,7 @@ import { createRequire } from "node:module";
 import * as nodePath from "node:path";
 import type { FileHandle, FileLock, FileSystem, TextSink } from "../file_system.js";
 import { OpenResource, QueuedTextSink } from "../file_system.js";
+import { processSlot } from "../process_state.js";
 
 type Flock = (fd: number, flags: "ex" | "exnb" | "sh" | "shnb" | "un") => void;
 
@@ -44,8 +45,11 @@ export interface NodeFileSystemOptions {
   readonly lock?: "os" | "process";
 }
 
-/** The lock files this process holds through "process" locks, by absolute path. */
-const processLocks = new Set<string>();
+/**
+ * The lock files the app holds through "process" locks, by absolute path: a piece of the process
+ * state, so that a fresh state (a new process, to the app) holds none, as with flock(2).
+ */
+const processLocks = processSlot("NodeFileSystem process locks", () => new Set<string>());
 
 /**
  * The file system over node:fs. Small operations use the synchronous calls: a box write is a
@@ -155,15 +159,16 @@ export class NodeFileSystem implements FileSystem {
 /** A lock exclusive within this process: the file is opened (and emptied) and held open. */
 function processLock(path: string): FileLock | null {
   const key = nodePath.resolve(path);
-  if (processLocks.has(key)) return null;
+  const locks = processLocks.get();
+  if (locks.has(key)) return null;
   const fd = fs.openSync(path, "w", 0o644);
-  processLocks.add(key);
+  locks.add(key);
   let held = true;
   return {
     release: async () => {
       if (!held) return;
       held = false;
-      processLocks.delete(key);
+      locks.delete(key);
       fs.closeSync(fd);
     },
   };
