@@ -1,6 +1,7 @@
 /**
- * UTF-8 without the platform. Hand-written because Hermes gained a `TextDecoder` only recently
- * and its byte-order-mark handling differs, and the store needs what no decoder gives: a byte
+ * UTF-8 without the platform. Hand-written because not every engine the app runs on has a
+ * `TextDecoder`, those that have one differ on a byte-order mark, and the store needs what no
+ * decoder gives: a byte
  * count without encoding, encoding into its own buffer, and a refusal of lone surrogates.
  * Encoding writes lone surrogates as U+FFFD (as every UTF-8 encoder does); decoding is strict
  * and throws a TypeError on any malformed sequence, overlong form, surrogate or truncation.

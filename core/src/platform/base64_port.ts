@@ -1,7 +1,6 @@
 /**
- * Base64 of texts as the runtime codes it: each runtime has its own fastest correct way
- * (`Buffer` on Node, `atob`/`btoa` on Hermes and in browsers, the core's portable codec
- * anywhere). The core checks what it decodes and words every failure itself; a port only turns
+ * Base64 of texts as the runtime codes it, by the runtime's own codec where it has a correct one
+ * (`Buffer` on Node, `atob`/`btoa` on Hermes and in browsers), else the core's portable codec. The core checks what it decodes and words every failure itself; a port only turns
  * texts into digits and well-formed digits back into texts.
  */
 export interface Base64Port {

@@ -23,7 +23,7 @@ export interface Ports {
   urlLauncher: UrlLauncher;
   shareSheet: ShareSheet;
   webView: WebViewPlatform;
-  /** Optional: the platform's faster base64 of a text's UTF-8. */
+  /** Optional: the platform's own base64 of a text's UTF-8 (else the core's portable codec). */
   base64?: Base64Port;
 }
 

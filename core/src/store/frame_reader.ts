@@ -146,9 +146,9 @@ export class FrameReader {
 
   /**
    * `n` UTF-8 bytes. ASCII, by far the common case for keys and settings texts, skips the general
-   * decoder: the codes go into a plain array that becomes one flat string in one call, about three
-   * times faster than adding the characters one by one (which also leaves a string that must be
-   * flattened before it can serve as a map key).
+   * decoder: the codes go into a plain array that becomes one flat string in one call, rather than
+   * a string grown character by character, which must be flattened before it can serve as a map
+   * key.
    */
   #utf8(n: number): string {
     this.#need(n);
@@ -304,7 +304,7 @@ export class FrameReader {
 
 /** The longest text the ASCII path of `FrameReader` decodes in one `String.fromCharCode` call. */
 const ASCII_LIMIT = 4096;
-/** Texts up to this many bytes share scratch arrays (at most about 260 KB in all). */
+/** Texts up to this many bytes share scratch arrays (one per length, 256 at most). */
 const SCRATCH_LIMIT = 256;
 const SCRATCH: (number[] | undefined)[] = [];
 
