@@ -16,8 +16,6 @@ export const NODE_ONLY = {
   "core/src/store/box_store_process.test.ts":
     "holds, kills and races boxes in second Node processes, with flock(2) on real files",
   "core/src/tools/box_inspector_command.test.ts": "runs the built quendo-box command as a process",
-  "core/src/utils/utils_browser_url.test.ts":
-    "reads the entry URL as a browser does, with Node's WHATWG URL",
   "page/src/app.test.ts":
     "the page library runs in the web view: its launchData and decoders need URL and TextDecoder",
   "page/src/codec.test.ts": "the page library's decoders run in the web view over TextDecoder",

@@ -129,6 +129,33 @@ function parse(out) {
 const built = new Map();
 const FILE_TIMEOUT_MS = 10 * 60_000;
 
+/**
+ * The runner's own checks (_test_shim_checks.ts): what each of its tests must come out as, by
+ * its title, and the file's unhandled rejection as one failure more; rows titled by their index.
+ */
+const SHIM_CHECKS = "scripts/hermes/_test_shim_checks.ts";
+function judgeShimChecks(results) {
+  const lines = [];
+  let pass = 0;
+  for (const r of results) {
+    const expected = r.name.startsWith("(unhandled rejection)")
+      ? "fail"
+      : r.name.startsWith("passes:")
+        ? "pass"
+        : "fail";
+    if (r.outcome === expected) pass++;
+    else lines.push(`  the runner gave ${r.outcome} for "${r.name}", not ${expected}`);
+  }
+  const names = results.map((r) => r.name);
+  for (const name of ["passes: row 0 (1 from one) of a", "passes: row 1 (2 from one) of b"]) {
+    if (!names.includes(name)) lines.push(`  no test titled "${name}"`);
+  }
+  if (!names.some((name) => name.startsWith("(unhandled rejection)"))) {
+    lines.push("  the rejection nobody handled did not fail the file");
+  }
+  return { pass, fail: lines.length, lines };
+}
+
 async function one(job) {
   const { file, zone, stackKb: jobStackKb } = job;
   let bytecode;
@@ -141,6 +168,9 @@ async function one(job) {
   }
   const { out, err, code, signal } = await run(bytecode, zone, jobStackKb ?? stackKb);
   const { results, other, done } = parse(out);
+  if (file === SHIM_CHECKS && done && code === 0) {
+    return { file: `${file} (the runner's own checks)`, skip: 0, ...judgeShimChecks(results) };
+  }
   const lines = [];
   const count = (o) => results.filter((r) => r.outcome === o).length;
   let fail = count("fail");
@@ -170,7 +200,7 @@ async function one(job) {
   return { file: name, pass: count("pass"), fail, skip: count("skip"), lines };
 }
 
-const jobs = files.flatMap((file) => [
+const jobs = [SHIM_CHECKS, ...files].flatMap((file) => [
   { file },
   ...(EXTRA_RUNS[file] ?? []).map((extra) => ({ file, ...extra })),
 ]);
