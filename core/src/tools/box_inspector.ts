@@ -47,7 +47,8 @@ export const USAGE = [
   "dump lists every frame of a box file (offset, length, key, kind and value, or deleted), the",
   "live and deleted counts and a damaged tail; it never changes the file. get and put open the",
   "box BOX in the directory DIR as the app does. KEY is a text key unless --int-key is given.",
-  "Exit codes: 0 done, 1 failed, 2 wrong usage, 3 no entry under KEY.",
+  "Exit codes: 0 done, 1 failed, 2 wrong usage, 3 no entry under KEY (or no such box).",
+  "get creates nothing: a box without its file in DIR is told as missing.",
 ];
 
 class UsageError extends Error {}
@@ -64,7 +65,12 @@ export async function runQuendoBox(
       case "dump":
         return await dump(rest, io, options.fileSystem ?? Platform.get("fileSystem"));
       case "get":
-        return await get(rest, io, options.store ?? BoxStore.instance);
+        return await get(
+          rest,
+          io,
+          options.store ?? BoxStore.instance,
+          options.fileSystem ?? Platform.get("fileSystem"),
+        );
       case "put":
         return await put(rest, io, options.store ?? BoxStore.instance);
       case "help":
@@ -197,10 +203,29 @@ function keyArgument(text: string, intKey: boolean): BoxKey {
   return Number(text);
 }
 
-async function get(args: readonly string[], io: InspectorOutput, store: BoxStore): Promise<number> {
+/**
+ * A read creates nothing: a box that has no file (or a folder that does not exist) is told as
+ * such, where opening it would make the folder, the box file and its lock file.
+ */
+async function get(
+  args: readonly string[],
+  io: InspectorOutput,
+  store: BoxStore,
+  fs: FileSystem,
+): Promise<number> {
   const { positional, flags } = parse(args, 3, { "--int-key": "switch", "--json": "switch" });
   const [dir, name, keyText] = positional as [string, string, string];
   const key = keyArgument(keyText, flags.has("--int-key"));
+  const boxName = boxNameArgument(name);
+  if (!(await fs.dirExists(dir))) {
+    io.err(`quendo-box: the folder ${dir} does not exist, so the box "${boxName}" does not either`);
+    return 3;
+  }
+  const file = `${dir}/${boxName.toLowerCase()}.tesk`;
+  if (!(await fs.fileExists(file))) {
+    io.err(`quendo-box: the box "${boxName}" does not exist in ${dir} (no file ${file})`);
+    return 3;
+  }
   store.init(dir);
   const box = await store.openBox(boxNameArgument(name));
   if (box.frameOf(key) === undefined) {

@@ -50,6 +50,18 @@ describe("the quendo-box command", () => {
     );
   });
 
+  // Each row: where `get` looks, and what it says; a read leaves the disk as it was.
+  it.each([
+    ["a folder that does not exist", "missing/sub", /the folder .*missing\/sub does not exist/],
+    ["a folder without the box's file", ".", /the box "LocalStorage" does not exist in /],
+  ])("get in %s says so, exits 3 and creates nothing", (_, where, message) => {
+    const before = fs.readdirSync(dir, { recursive: true });
+    const get = command("get", path.join(dir, where), "LocalStorage", "LogEnable");
+    expect([get.status, get.stdout]).toEqual([3, ""]);
+    expect(get.stderr).toMatch(message);
+    expect(fs.readdirSync(dir, { recursive: true })).toEqual(before);
+  });
+
   it("exits non-zero with the store's error text", () => {
     const file = path.join(dir, "localstorage.tesk");
     fs.writeFileSync(file, rawFrame(hex("01 01 61 0D")));
