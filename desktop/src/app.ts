@@ -126,27 +126,30 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       { facility: "web view", register: () => Platform.register({ webView }) },
     ]);
 
-    if (options.screenshot !== undefined) {
-      const path = options.screenshot;
+    // The screenshot: once the game's page has finished loading, or of the message screen
+    // when the start-up failed.
+    let taken = false;
+    const takeScreenshot = (path: string): void => {
+      if (taken) return;
+      taken = true;
+      parts
+        .drawn()
+        .then(() => browser.page.screenshot({ path }))
+        .then(
+          () => {
+            note(`screenshot written to ${path}`);
+            options.onScreenshot?.(true);
+          },
+          (error: unknown) => {
+            note(`screenshot failed: ${String(error)}`);
+            options.onScreenshot?.(false);
+          },
+        );
+    };
+    const screenshot = options.screenshot;
+    if (screenshot !== undefined) {
       webView.onControllerCreated((controller) => {
-        let taken = false;
-        controller.onPageFinished(() => {
-          if (taken) return;
-          taken = true;
-          parts
-            .drawn()
-            .then(() => browser.page.screenshot({ path }))
-            .then(
-              () => {
-                note(`screenshot written to ${path}`);
-                options.onScreenshot?.(true);
-              },
-              (error: unknown) => {
-                note(`screenshot failed: ${String(error)}`);
-                options.onScreenshot?.(false);
-              },
-            );
-        });
+        controller.onPageFinished(() => takeScreenshot(screenshot));
       });
     }
 
@@ -158,6 +161,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       showStartupFailure: (screen) => {
         startupFailure = screen;
         parts.update({ screen: { kind: "message", title: screen.title, message: screen.message } });
+        if (screenshot !== undefined) takeScreenshot(screenshot);
       },
     });
   } catch (error) {

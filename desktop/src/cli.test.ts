@@ -32,7 +32,14 @@ describe("parseCli", () => {
     expect(parseCli([], {})).toMatchObject(DEFAULT_SIZE);
   });
 
-  it.each([["--size=10x10"], ["--size=412x"], ["--game"], ["stray"]])("refuses %s", (arg) => {
+  it.each([
+    ["--size=10x10"],
+    ["--size=412x"],
+    ["--game"],
+    ["--game=localhost:5173"],
+    ["--game=ftp://game.example/"],
+    ["stray"],
+  ])("refuses %s", (arg) => {
     expect(() => parseCli([arg], {})).toThrow(UsageError);
   });
 });

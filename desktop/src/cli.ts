@@ -1,8 +1,8 @@
-import { mkdirSync } from "node:fs";
+import { accessSync, existsSync, constants as fsConstants, mkdirSync } from "node:fs";
 import { constants as osConstants } from "node:os";
-import { resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { errorText, maskSecrets } from "@quendo/core";
+import { AppSettingsController, errorText, maskSecrets, Utils } from "@quendo/core";
 import { defaultDataDir, readLaunchText } from "@quendo/core/node";
 import { demoLaunchText } from "../demo/launch_text.js";
 import { type DemoServer, startDemoServer } from "../demo/server.js";
@@ -104,6 +104,7 @@ export function parseCli(argv: readonly string[], env: NodeJS.ProcessEnv): CliOp
         : values.game !== undefined
           ? { kind: "game", url: values.game }
           : { kind: "demo" };
+  if (launch.kind === "game") checkGameUrl(launch.url);
   let width: number = DEFAULT_SIZE.width;
   let height: number = DEFAULT_SIZE.height;
   if (values.size !== undefined) {
@@ -137,6 +138,21 @@ export function parseCli(argv: readonly string[], env: NodeJS.ProcessEnv): CliOp
     chromium: values.chromium,
     chromiumArgs: values["chromium-arg"] ?? [],
   };
+}
+
+/** A game's URL is an absolute http(s) one: anything else would open nothing but a grey window. */
+function checkGameUrl(text: string): void {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || (url.protocol !== "http:" && url.protocol !== "https:")) {
+    throw new UsageError(
+      `--game takes an http:// or https:// URL, like http://localhost:5173/, not "${text}"`,
+    );
+  }
 }
 
 function parse(argv: readonly string[]) {
@@ -191,7 +207,13 @@ export async function runMain(argv: readonly string[]): Promise<void> {
     reportFatal(error);
     process.exitCode = 1;
   }
+  // Nothing left behind (a server, a handle of Chromium's driver) keeps an ended run alive: a
+  // timer that does not hold the process itself fires only while something else does.
+  setTimeout(() => process.exit(), EXIT_GRACE_MS).unref();
 }
+
+/** How long an ended run may take to let go of what it still holds before it exits anyway. */
+const EXIT_GRACE_MS = 1_000;
 
 /** The quendo command. Resolves with the exit code. */
 export async function runCli(
@@ -217,43 +239,46 @@ export async function runCli(
     process.stderr.write(`quendo: ${what}${NO_CHROMIUM_MESSAGE}\n`);
     return 2;
   }
-
-  // The demo game is served on every run: an entry URL without a scheme (a launch text with no
-  // game URL, one that is not JSON, or none at all) is resolved against it.
-  let server: DemoServer;
-  try {
-    server = await startDemoServer();
-  } catch (error) {
-    process.stderr.write(
-      `quendo: could not serve the demo game: ${error instanceof Error ? error.message : String(error)}\n`,
-    );
+  // Every step before the window is shown fails with one line and exit code 1.
+  const dataDirProblem = prepareDataDir(options.dataDir);
+  if (dataDirProblem !== undefined) {
+    process.stderr.write(`quendo: the data directory cannot be used: ${dataDirProblem}\n`);
     return 1;
   }
-  process.stderr.write(`quendo: demo game at ${server.url}\n`);
 
   let launchText: string | null;
   try {
-    switch (options.launch.kind) {
-      case "file":
-        launchText = await readLaunchText(options.launch.path);
-        break;
-      case "none":
-        launchText = null;
-        break;
-      case "game":
-        launchText = demoLaunchText(options.launch.url);
-        break;
-      case "demo":
-        launchText = demoLaunchText(server.url);
-        break;
-    }
+    launchText = await launchTextOf(options.launch);
   } catch (error) {
-    await server.close();
-    process.stderr.write(`quendo: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.stderr.write(`quendo: ${maskSecrets(messageOf(error))}\n`);
     return 1;
   }
+  if (options.launch.kind === "file" && launchText?.startsWith("\uFEFF") === true) {
+    const name = options.launch.path === "-" ? "standard input" : options.launch.path;
+    process.stderr.write(
+      `quendo: the launch text in ${name} starts with a UTF-8 byte-order mark, which the app ` +
+        "hands over as it stands: it is no JSON text then (save the file without one)\n",
+    );
+  }
 
-  mkdirSync(options.dataDir, { recursive: true });
+  // The demo game is served whenever the entry URL may lack a scheme (a launch text with no game
+  // URL, one that is not JSON, or none at all): such a URL is resolved against it. A --game run
+  // has its URL and serves nothing.
+  let server: DemoServer | undefined;
+  if (options.launch.kind !== "game") {
+    try {
+      server = await startDemoServer();
+    } catch (error) {
+      process.stderr.write(`quendo: could not serve the demo game: ${messageOf(error)}\n`);
+      return 1;
+    }
+    process.stderr.write(`quendo: demo game at ${server.url}\n`);
+    if (options.launch.kind === "demo") launchText = demoLaunchText(server.url);
+  }
+  const closeServer = async (): Promise<void> => {
+    await server?.close();
+  };
+
   // The first signal ends the app in order (bounded); a second one kills Chromium and exits.
   let signalled: ((signal: NodeJS.Signals) => void) | undefined;
   const signals = new Promise<NodeJS.Signals>((resolveSignal) => {
@@ -288,21 +313,31 @@ export async function runCli(
       log: options.log,
       devtools: options.devtools,
       chromiumArgs: options.chromiumArgs,
-      baseUrl: server.url,
+      baseUrl: server?.url,
     });
   } catch (error) {
-    await server.close();
+    await closeServer();
     // The error can quote the entry URL or the launch text: masked like every line of the app.
     process.stderr.write(`quendo: could not start: ${maskSecrets(errorText(error))}\n`);
     return 1;
   }
-  if (app.startupFailure !== undefined && options.headless) {
-    // Without a window nobody sees the message screen: say it and end.
-    const { title, message } = app.startupFailure;
-    process.stderr.write(`quendo: ${title}: ${message}\n`);
-    await app.stop();
-    await server.close();
-    return 1;
+  const failure = app.startupFailure;
+  if (failure !== undefined) {
+    // Told on the terminal too, with a window or without: a second Quendo on the same data
+    // directory, say, would otherwise sit there silently.
+    process.stderr.write(`quendo: ${failure.title}: ${failure.message}\n`);
+    if (options.headless) {
+      // Without a window nobody sees the message screen: the app ends.
+      await app.stop();
+      await closeServer();
+      return 1;
+    }
+  } else {
+    const logOn = AppSettingsController.instance.logEnable.value;
+    const entry = shownUrl(Utils.gameEntryUrl, server?.url);
+    process.stderr.write(
+      `quendo: ${statusLine(options.headless, entry, options.dataDir, logOn)}\n`,
+    );
   }
   const code = await Promise.race([
     signals.then(() => 0),
@@ -311,7 +346,8 @@ export async function runCli(
       process.stderr.write("quendo: the connection to Chromium was lost: the app ends\n");
       return 1;
     }),
-    selfEnd,
+    // Ended by --exit-after-screenshot: a run whose start-up failed ends with 1.
+    selfEnd.then((shot) => (failure === undefined ? shot : 1)),
   ]);
   // Ending takes at most STOP_MS; past it, Chromium is killed and the app exits anyway.
   const deadline = setTimeout(() => {
@@ -319,9 +355,90 @@ export async function runCli(
     process.exit(code);
   }, STOP_MS);
   await app.stop();
-  await server.close();
+  await closeServer();
   clearTimeout(deadline);
   return code;
+}
+
+/** The launch text the source gives; the demo's is made once its server runs. */
+async function launchTextOf(launch: LaunchSource): Promise<string | null> {
+  switch (launch.kind) {
+    case "file":
+      return readLaunchText(launch.path);
+    case "none":
+    case "demo":
+      return null;
+    case "game":
+      return demoLaunchText(launch.url);
+  }
+}
+
+/** The one line a run prints once the game is shown: what runs, where its data is, how to end. */
+export function statusLine(
+  headless: boolean,
+  entryUrl: string,
+  dataDir: string,
+  logOn: boolean,
+): string {
+  const mode = headless ? "running headless" : "running";
+  const log = logOn ? "" : "; the debug log is off (--log shows the app's lines)";
+  return `${mode}: game ${maskSecrets(entryUrl)}, data in ${dataDir}${log}; Ctrl+C ends it`;
+}
+
+/** The entry URL as the web view loads it: one without a scheme opens at the demo game. */
+function shownUrl(entry: string, baseUrl: string | undefined): string {
+  if (baseUrl === undefined || /^[a-z][a-z0-9+.-]*:/i.test(entry)) return entry;
+  try {
+    return new URL(entry, baseUrl).href;
+  } catch {
+    return entry;
+  }
+}
+
+/**
+ * Makes the data directory and its documents and support folders, and checks that the app can
+ * write in them. Returns what is wrong (with the path and the reason), or undefined.
+ */
+export function prepareDataDir(dataDir: string): string | undefined {
+  for (const dir of [dataDir, join(dataDir, "documents"), join(dataDir, "support")]) {
+    try {
+      mkdirSync(dir, { recursive: true });
+      accessSync(dir, fsConstants.W_OK | fsConstants.X_OK);
+    } catch (error) {
+      return `${dir}: ${reasonOf(error, dir)}`;
+    }
+  }
+  return undefined;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Why a folder could not be made or written, in words. */
+function reasonOf(error: unknown, dir: string): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  switch (code) {
+    case "EEXIST":
+    case "ENOTDIR": {
+      // The first part of the path that exists is a file (or the path itself is one).
+      let at = dir;
+      while (!existsSync(at) && dirname(at) !== at) at = dirname(at);
+      return at === dir ? "it is a file, not a folder" : `${at} is a file, not a folder`;
+    }
+    case "EACCES":
+    case "EPERM": {
+      let at = dir;
+      while (!existsSync(at) && dirname(at) !== at) at = dirname(at);
+      return at === dir
+        ? "permission denied: this user cannot write in it"
+        : `permission denied: this user cannot create folders in ${at}`;
+    }
+    case "EROFS":
+      return "it is on a read-only file system";
+    default:
+      return messageOf(error);
+  }
 }
 
 /** The signals that end the app. */

@@ -141,10 +141,10 @@ describe("start-up on the desktop host", () => {
         }
         return undefined;
       });
-      // Nobody is told on standard error; the window tells it, and the app keeps running.
+      // The window tells it, and so does the terminal; the app keeps running.
       expect(
         app.stderr.some((line) => line.startsWith("quendo: The game could not be started")),
-      ).toBe(false);
+      ).toBe(true);
       expect(app.child.exitCode).toBeNull();
     } finally {
       await driver?.detach();
