@@ -21,6 +21,7 @@ import { type Browser, FIRST_DOCUMENT, launchBrowser } from "./browser.js";
 import { BrowserWindowLauncher, DesktopShareSheet } from "./browser_view.js";
 import { ChromiumWebViewPlatform } from "./chromium_web_view.js";
 import { GameWindow } from "./game_window.js";
+import { PageConsole } from "./page_console.js";
 import { WindowGuard } from "./windows.js";
 
 /** The display's view padding: a desktop window has no system bars or cut-outs over the page. */
@@ -50,6 +51,8 @@ export interface AppOptions {
    * resolved against it. Unset, such an entry URL is not loaded.
    */
   readonly baseUrl?: string | undefined;
+  /** Prints the page's own console (see page_console.ts) on standard error. */
+  readonly pageConsole?: boolean;
   /** Host lines that are not the app's console lines (endpoint, screenshot); stderr by default. */
   readonly note?: (line: string) => void;
 }
@@ -89,7 +92,9 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     extraArgs: options.chromiumArgs ?? [],
   });
   let stopping: Promise<void> | undefined;
+  let pageConsole: PageConsole | undefined;
   const stop = (): Promise<void> => {
+    pageConsole?.close();
     stopping ??= shutdown(browser);
     return stopping;
   };
@@ -102,6 +107,9 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     if (browser.devtoolsUrl !== undefined) note(`DevTools listening on ${browser.devtoolsUrl}`);
     const guard = await WindowGuard.start(browser.context);
     const window = await GameWindow.open(browser.page);
+    if (options.pageConsole === true) {
+      pageConsole = PageConsole.attach(window, (line) => process.stderr.write(`${line}\n`));
+    }
     guard.onClosed(window.targetId, () => {
       windowClosed = true;
     });

@@ -39,6 +39,11 @@ Options:
                      chromium-browser or google-chrome on PATH)
   --chromium-arg ARG one more Chromium switch, e.g. --chromium-arg=--host-resolver-rules=...
                      (may be given more than once)
+  --page-console, --no-page-console
+                     print the page's own console (console.log and the like, uncaught errors,
+                     rejected promises) on standard error, each line marked "page: [LEVEL]",
+                     errors with their source and line, credentials masked; on by default with
+                     --game and --launch, off for the demo game
   --devtools         a developer's tool: open Chromium's DevTools endpoint on 127.0.0.1 (and,
                      with a window, DevTools for the game's window). Any local process can then
                      drive the page and read its URL, launch text included. Off by default:
@@ -80,6 +85,8 @@ export interface CliOptions {
   readonly height: number;
   readonly chromium: string | undefined;
   readonly chromiumArgs: readonly string[];
+  /** The page's own console on the terminal: on by default for a game of the developer's. */
+  readonly pageConsole: boolean;
 }
 
 export function parseCli(argv: readonly string[], env: NodeJS.ProcessEnv): CliOptions {
@@ -120,6 +127,9 @@ export function parseCli(argv: readonly string[], env: NodeJS.ProcessEnv): CliOp
       throw new UsageError("--size: each side must be between 100 and 10000 pixels");
     }
   }
+  if (values["page-console"] === true && values["no-page-console"] === true) {
+    throw new UsageError("Give --page-console or --no-page-console, not both");
+  }
   if (values["exit-after-screenshot"] === true && values.screenshot === undefined) {
     throw new UsageError("--exit-after-screenshot needs --screenshot FILE");
   }
@@ -137,6 +147,9 @@ export function parseCli(argv: readonly string[], env: NodeJS.ProcessEnv): CliOp
     height,
     chromium: values.chromium,
     chromiumArgs: values["chromium-arg"] ?? [],
+    pageConsole:
+      values["page-console"] === true ||
+      (values["no-page-console"] !== true && (launch.kind === "game" || launch.kind === "file")),
   };
 }
 
@@ -173,6 +186,8 @@ function parse(argv: readonly string[]) {
       size: { type: "string" },
       chromium: { type: "string" },
       "chromium-arg": { type: "string", multiple: true },
+      "page-console": { type: "boolean" },
+      "no-page-console": { type: "boolean" },
       help: { type: "boolean", short: "h" },
     },
   });
@@ -313,6 +328,7 @@ export async function runCli(
       log: options.log,
       devtools: options.devtools,
       chromiumArgs: options.chromiumArgs,
+      pageConsole: options.pageConsole,
       baseUrl: server?.url,
     });
   } catch (error) {
