@@ -280,7 +280,11 @@ async function oneRun(): Promise<RunResult> {
 function childRuns(count: number): RunResult[] {
   const dir = scratch("bench-runs");
   const script = fileURLToPath(import.meta.url);
-  const passOn = args.filter((a) => a === "--quick");
+  // What a run measures goes to each child: the short run and the steps asked for.
+  const passOn = [
+    ...args.filter((a) => a === "--quick"),
+    ...(ONLY === undefined ? [] : ["--only", ONLY.join(",")]),
+  ];
   try {
     return Array.from({ length: count }, (_, n) => {
       process.stderr.write(`run ${n + 1} of ${count}\n`);

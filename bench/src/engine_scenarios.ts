@@ -198,7 +198,40 @@ async function startUp(clock: Clock, launch: string, disk = new MemoryDisk()): P
   if (!Utils.gameEntryUrl.includes("injectRawString=")) throw new Error("no entry URL");
 }
 
-export const LAUNCH_SIZES = { usual: 0, "100 KB": 100_000, "256 KB": 256_000 } as const;
+/**
+ * The launch texts' sizes: the usual one, and up to about the largest an Android intent extra
+ * delivers (its base64 extra caps at about 190,000 UTF-8 bytes).
+ */
+export const LAUNCH_SIZES = { usual: 0, "100 KB": 100_000, "190 KB": 190_000 } as const;
+
+/** The largest launch text of the scenarios. */
+export const LARGEST = "190 KB";
+
+/** A launch field's digits without the trailing "-" that stand for its padding. */
+function unpadded(field: string): string {
+  let end = field.length;
+  while (end > 0 && field.charCodeAt(end - 1) === 0x2d) end--;
+  return field.slice(0, end);
+}
+
+/**
+ * The floor of a start-up on `text`: the work the app must do, done with the engine's built-ins
+ * alone. Two `JSON.parse` (the launch text, its custom data), two `atob` (the launch fields),
+ * one `btoa` (the launch text for the entry URL) and its base64url replacement, the game URL's
+ * query split into its pieces and their names collected. ASCII texts only (no UTF-8 step).
+ */
+export function startUpFloor(text: string): number {
+  const launch = JSON.parse(text) as { extraInfo: { url: string; customData: string } };
+  const url = atob(unpadded(launch.extraInfo.url));
+  const custom = JSON.parse(atob(unpadded(launch.extraInfo.customData))) as object;
+  const digits = btoa(text).replaceAll("+", "-").replaceAll("/", "_");
+  const names = new Set<string>();
+  for (const piece of url.slice(url.indexOf("?") + 1).split("&")) {
+    const eq = piece.indexOf("=");
+    names.add(eq < 0 ? piece : piece.slice(0, eq));
+  }
+  return names.size + digits.length + (custom === null ? 0 : 1);
+}
 
 export function launchTexts(): Record<string, string> {
   const texts: Record<string, string> = {};
@@ -208,20 +241,26 @@ export function launchTexts(): Record<string, string> {
   return texts;
 }
 
-/** The start-ups and their JSON.parse: "parse <size>", "start-up <size>, log off|on". */
+/**
+ * The start-ups, their JSON.parse and their floor (`startUpFloor`): "parse <size>",
+ * "floor <size>", "start-up <size>, log off|on".
+ */
 export async function startUpFigures(clock: Clock, count: number): Promise<EngineFigures> {
   const figures: EngineFigures = {};
   const logged = await loggedDisk(clock);
   for (const [name, text] of Object.entries(launchTexts())) {
     const parse: number[] = [];
+    const floor: number[] = [];
     const off: number[] = [];
     const on: number[] = [];
     for (let round = 0; round < count; round++) {
       parse.push(await sample(clock, () => JSON.parse(text)));
+      floor.push(await sample(clock, () => startUpFloor(text)));
       off.push(await sample(clock, () => startUp(clock, text)));
       on.push(await sample(clock, () => startUp(clock, text, logged)));
     }
     figures[`parse ${name}`] = median(parse);
+    figures[`floor ${name}`] = median(floor);
     figures[`start-up ${name}, log off`] = median(off);
     figures[`start-up ${name}, log on`] = median(on);
   }
@@ -332,7 +371,7 @@ export async function profileStartUps(
 }
 
 /**
- * The fast paths the codecs keep, each on and off on the same input (the 256 KB launch text's
+ * The fast paths the codecs keep, each on and off on the same input (the largest launch text's
  * parts): the custom data's check by one pattern for shallow containers against token by token;
  * the entry URL's long query found already canonical against decoded and written anew; and the
  * entry URL's base64url by each base64 adapter this engine can run. "… on" / "… off" figures.
@@ -342,12 +381,12 @@ export async function fastPathFigures(
   count: number,
   adapters: Record<string, Base64Port>,
 ): Promise<EngineFigures> {
-  const launch = JSON.parse(launchTexts()["256 KB"] as string) as {
+  const launch = JSON.parse(launchTexts()[LARGEST] as string) as {
     extraInfo: { url: string; customData: string };
   };
   const customData = launchFieldDecode(launch.extraInfo.customData);
   const gameUrl = launchFieldDecode(launch.extraInfo.url);
-  const raw = launchTexts()["256 KB"] as string;
+  const raw = launchTexts()[LARGEST] as string;
   // The entry URL's base64url by the host's own port, so that the pair differs in the query only.
   const codec = base64Port ?? new PortableBase64();
   const cases: [string, () => unknown][] = [

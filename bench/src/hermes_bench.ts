@@ -138,9 +138,12 @@ const ms = (
   target: limit === undefined ? undefined : { kind: "ratio≤", limit },
 });
 
-/** The start-up targets on Hermes, as ratios to its own JSON.parse of the launch text. */
+/**
+ * The start-up targets on Hermes, as ratios to the floor of the same start-up on the VM (the
+ * work the app must do, by the engine's built-ins alone: `startUpFloor`).
+ */
 const HERMES_LIMITS: Record<string, { off?: number; on?: number }> = {
-  "256 KB": { off: 15, on: 60 },
+  "190 KB": { off: 3, on: 8 },
 };
 
 export async function benchEngines(count: number, base: number, colds: number): Promise<Row[]> {
@@ -189,23 +192,36 @@ export async function benchEngines(count: number, base: number, colds: number): 
     const rows: Row[] = [];
     const h = onHermes.figures;
     const v = onNode.figures;
-    for (const size of ["usual", "100 KB", "256 KB"]) {
+    for (const size of ["usual", "100 KB", "190 KB"]) {
       for (const log of ["off", "on"] as const) {
         const name = `start-up ${size}, log ${log}`;
         rows.push(
           ms(
             `Hermes: ${name}`,
             h[name],
-            `JSON.parse of it on Hermes`,
-            h[`parse ${size}`],
+            "its floor on Hermes",
+            h[`floor ${size}`],
             HERMES_LIMITS[size]?.[log],
           ),
-          ms(`Node: ${name}`, v[name], `JSON.parse of it on Node`, v[`parse ${size}`]),
+          ms(`Node: ${name}`, v[name], "its floor on Node", v[`floor ${size}`]),
         );
       }
     }
+    for (const [engine, figures] of [
+      ["Hermes", h],
+      ["Node", v],
+    ] as const) {
+      rows.push(
+        ms(
+          `${engine}: the floor of a start-up, 190 KB`,
+          figures["floor 190 KB"],
+          `JSON.parse of the launch text on ${engine}`,
+          figures["parse 190 KB"],
+        ),
+      );
+    }
     for (const name of Object.keys(h)) {
-      if (name.startsWith("parse ")) continue;
+      if (name.startsWith("parse ") || name.startsWith("floor ")) continue;
       const limit = name.startsWith("start-up usual") ? 4 : undefined;
       rows.push(ms(`${name}: Hermes ÷ Node`, h[name], "the same on Node", v[name], limit));
     }

@@ -3,7 +3,7 @@
  * `-O` bytecode under the VM's sampling profiler and prints the functions by their own samples
  * (self time) and by the samples they are on the stack for (total).
  *
- *   QUENDO_HERMES=… node --conditions=source --import tsx src/hermes_profile.ts ["256 KB, log off"] [times]
+ *   QUENDO_HERMES=… node --conditions=source --import tsx src/hermes_profile.ts ["190 KB, log off"] [times]
  */
 import { spawnSync } from "node:child_process";
 import * as fs from "node:fs";
@@ -13,7 +13,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, "../..");
-const scenario = process.argv[2] ?? "256 KB, log off";
+const scenario = process.argv[2] ?? "190 KB, log off";
 const times = Number(process.argv[3] ?? 20);
 
 const bundler = await import(pathToFileURL(path.join(root, "scripts/hermes/bundle.mjs")).href);

@@ -1,6 +1,6 @@
 /**
  * One scenario, many times, for the Hermes VM's sampling profiler (hermes_profile.ts):
- * `globalThis.profileScenario` names it ("256 KB, log off", "256 KB, log on", …).
+ * `globalThis.profileScenario` names it ("190 KB, log off", "190 KB, log on", …).
  */
 import { AtobBase64 } from "@quendo/core";
 import { profileStartUps, useBase64Port } from "./engine_scenarios.js";
