@@ -51,6 +51,36 @@ lockrun() {
 }
 lockrun "$work/lockrun" modules/boxfiles/android
 
+# The module runs (module-run/): the modules' Kotlin run on the JDK against working stand-ins of
+# the Android classes they use (android-stubs/: Intent and Bundle with their extras, Base64 as
+# Android decodes, Log, Os with errno) and of expo's module runtime (module-run/expo/), over the
+# tables the jest tests of the modules' stand-ins run too. Each process of a table runs in a class
+# loader of its own; the EXDEV cases rename onto a second file system (/dev/shm, a tmpfs).
+run="$work/module-run"
+mapfile -t runjava < <(find android-stubs kotlin-check/module-run/android "$work/decl/java" -name '*.java')
+javac --release 17 -nowarn -d "$run/android" "${runjava[@]}" 2>&1 | grep -v '^Note: ' || true
+"$kotlinc" -jvm-target 17 -nowarn -cp "$run/android" -d "$run/runtime" kotlin-check/module-run/expo/*.kt kotlin-check/lock-run/CodedException.kt
+"$kotlinc" -jvm-target 17 -nowarn -d "$run/driver" kotlin-check/module-run/Driver.kt
+other=/dev/shm
+# modulerun OUT MODULES: compiles the pluginprotocol and boxfiles modules under MODULES with the
+# run, and runs it.
+modulerun() {
+  local out=$1 modules=$2
+  local sources
+  mapfile -t sources < <(find "$modules/pluginprotocol/android" "$modules/boxfiles/android" -name '*.kt')
+  "$kotlinc" -jvm-target 17 -nowarn -cp "$run/android:$run/runtime" -d "$out" "${sources[@]}" \
+    kotlin-check/module-run/{Json,Calls,LaunchRun,BoxFilesRun}.kt
+  local scratch
+  scratch=$(mktemp -d) other_scratch=$(mktemp -d "$other/quendo-run.XXXXXX")
+  local status=0
+  java -cp "$stdlib:$run/driver" driver.DriverKt modules/pluginprotocol/launch_cases.json \
+    modules/boxfiles/box_files_cases.json "$scratch" "$other_scratch" "$work/probe" \
+    "$run/android:$run/runtime:$out" || status=$?
+  rm -rf "$scratch" "$other_scratch"
+  return $status
+}
+modulerun "$run/process" modules
+
 # control NAME FILE FROM TO EXPECTED: FILE (under modules/) with the text FROM replaced by TO must
 # fail to compile, and the compiler must say EXPECTED.
 control() {
@@ -111,4 +141,41 @@ if ! grep -qF "the first is gone" "$copy.log"; then
   exit 1
 fi
 echo "Kotlin check: control 'second lock opens the file' fails as it must: $(grep -F -m1 "the first is gone" "$copy.log")"
-echo "Kotlin check: every module compiles; 5 controls fail as they must"
+# runcontrol NAME FILE FROM TO EXPECTED: the module runs with FROM replaced by TO in FILE (under
+# modules/) must fail, saying EXPECTED.
+runcontrol() {
+  local name=$1 file=$2 from=$3 to=$4 expected=$5
+  local copy="$work/runcontrol/$name"
+  mkdir -p "$copy/modules"
+  cp -r modules/pluginprotocol modules/boxfiles "$copy/modules/"
+  if ! grep -qF -- "$from" "$copy/modules/$file"; then
+    echo "Kotlin check: control '$name' is stale: '$from' is not in $file" >&2
+    return 1
+  fi
+  FROM=$from TO=$to perl -0pi -e 's/\Q$ENV{FROM}\E/$ENV{TO}/' "$copy/modules/$file"
+  if modulerun "$copy/out" "$copy/modules" >"$copy.log" 2>&1; then
+    echo "Kotlin check: control '$name' ran clean, but must not" >&2
+    return 1
+  fi
+  if ! grep -qF -- "$expected" "$copy.log"; then
+    echo "Kotlin check: control '$name' failed for another reason:" >&2
+    cat "$copy.log" >&2
+    return 1
+  fi
+  echo "Kotlin check: control '$name' fails as it must: $(grep -F -m1 -- "$expected" "$copy.log")"
+}
+pp=pluginprotocol/android/src/main/java/app/quendo/pluginprotocol
+runcontrol "no catch around the extras" "$pp/LaunchText.kt" \
+  '    } catch (e: RuntimeException) {' '    } finally {
+    }
+    run {
+      val e = RuntimeException()' \
+  "threw android.os.BadParcelableException"
+runcontrol "no capture in onNewIntent" "$pp/PluginprotocolPackage.kt" \
+  '  override fun onNewIntent(intent: Intent): Boolean {
+    LaunchText.capture(intent)' '  override fun onNewIntent(intent: Intent): Boolean {' \
+  "a start without a text, then a late text: getInjectionInfo #2"
+runcontrol "rename as copy-then-delete" boxfiles/android/src/main/java/app/quendo/boxfiles/BoxFilesModule.kt \
+  'Os.rename(from, to)' 'File(from).copyTo(File(to), overwrite = true).also { File(from).delete() }' \
+  "rename across file systems: refused (EXDEV), nothing copied: Resolved"
+echo "Kotlin check: every module compiles and runs; 8 controls fail as they must"

@@ -25,7 +25,7 @@ test("a start with an unreadable launch text shows the missing-text screen; a la
   await renderRoot();
   expect(launchStep).toHaveBeenCalledTimes(1);
   expect(native.logcat).toEqual([
-    "The launch intent's text could not be read (java.lang.IllegalArgumentException); the app starts as without one.",
+    "W/Pluginprotocol: The launch intent's text could not be read (java.lang.IllegalArgumentException); the app starts as without one.",
   ]);
   // As for a start without a launch text: no game address, so no web view.
   expect(screen.getByText("The game could not be started")).toBeTruthy();
@@ -37,7 +37,7 @@ test("a start with an unreadable launch text shows the missing-text screen; a la
     injectionInfoBase64: { parcelableClass: "com.other.app.Secret" },
   });
   expect(native.logcat.at(-1)).toBe(
-    "The launch intent's text could not be read (android.os.BadParcelableException); the app starts as without one.",
+    "W/Pluginprotocol: The launch intent's text could not be read (android.os.BadParcelableException); the app starts as without one.",
   );
   await settle();
   expect(screen.UNSAFE_queryAllByType(WebView)).toHaveLength(0);
@@ -48,7 +48,7 @@ test("a start with an unreadable launch text shows the missing-text screen; a la
   native.newIntent({ injectionInfo: FIRST });
   await settle();
   expect(native.logcat.at(-1)).toBe(
-    "A launch text came after a start without one: the game starts again with it.",
+    "I/Pluginprotocol: A launch text came after a start without one: the game starts again with it.",
   );
   expect(shownLaunchText()).toBe(FIRST);
   expect(launchStep).toHaveBeenCalledTimes(2);
@@ -58,7 +58,7 @@ test("a start with an unreadable launch text shows the missing-text screen; a la
   native.newIntent({ injectionInfoBase64: base64(SECOND) });
   await settle();
   expect(native.logcat.at(-1)).toBe(
-    "A new launch text was not taken: the app keeps the one it started with.",
+    "I/Pluginprotocol: A new launch text was not taken: the app keeps the one it started with.",
   );
   expect(shownLaunchText()).toBe(FIRST);
   expect(screen.UNSAFE_getByType(WebView)).toBe(shown);

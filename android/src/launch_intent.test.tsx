@@ -25,7 +25,7 @@ test("a start before the activity is attached waits for its intent; a new intent
   native.newIntent({ injectionInfo: FIRST });
   native.newIntent(null);
   expect(native.logcat).toEqual([
-    "A new launch text was not taken: the app keeps the one it started with.",
+    "I/Pluginprotocol: A new launch text was not taken: the app keeps the one it started with.",
   ]);
   expect(await new ExpoMethodChannel().invokeMethod("pluginprotocol", "getInjectionInfo")).toBe(
     FIRST,

@@ -1,11 +1,21 @@
 package android.app;
 
-import android.content.Context;
+import android.content.ContextWrapper;
 import android.content.Intent;
 
 /** Activity extends Context through ContextThemeWrapper and ContextWrapper. */
-public abstract class Activity extends Context {
+public class Activity extends ContextWrapper {
+    private Intent mIntent;
+
+    public Activity() {
+        super(null);
+    }
+
     public Intent getIntent() {
-        return null;
+        return mIntent;
+    }
+
+    public void setIntent(Intent newIntent) {
+        mIntent = newIntent;
     }
 }

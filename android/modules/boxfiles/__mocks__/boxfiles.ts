@@ -34,13 +34,24 @@ const BoxFiles: BoxFilesNativeModule = {
     }
   },
   async rename(from, to) {
-    // Os.rename throws ErrnoException where rename(2) fails; Node's renameSync throws alike.
-    fs.renameSync(from, to);
+    // rename(2) as Os.rename calls it; its ErrnoException reaches JavaScript as expo rejects
+    // anything that is no CodedException.
+    try {
+      fs.renameSync(from, to);
+    } catch (error) {
+      const errno = (error as NodeJS.ErrnoException).code;
+      throw Object.assign(
+        new Error(
+          `Call to function 'BoxFiles.rename' has been rejected.\n→ Caused by: android.system.ErrnoException: rename failed: ${errno}`,
+        ),
+        { code: "ERR_UNEXPECTED" },
+      );
+    }
   },
   async tryLock(path) {
     const key = canonical(path);
     if ([...held.values()].includes(key)) {
-      // Expo gives a CodedException's code from its class name (LockHeldException).
+      // The code LockHeldException gives its CodedException.
       throw Object.assign(new Error(`Cannot lock file, path = '${path}' (held by another open)`), {
         code: "ERR_LOCK_HELD",
       });

@@ -26,7 +26,7 @@ let known = false;
 let text: string | null = null;
 let waiting: ((text: string | null) => void)[] = [];
 const listeners = new Set<() => void>();
-/** What the module wrote to logcat. */
+/** What the module wrote to logcat, as "level/tag: message". */
 export const logcat: string[] = [];
 
 /** Java's exceptions by class name, as the module's catch sees them. */
@@ -130,7 +130,7 @@ function decode(extras: LaunchExtras | null): string | null {
   } catch (error) {
     if (!(error instanceof JavaException)) throw error;
     logcat.push(
-      `The launch intent's text could not be read (${error.javaClass}); the app starts as without one.`,
+      `W/Pluginprotocol: The launch intent's text could not be read (${error.javaClass}); the app starts as without one.`,
     );
     return null;
   }
@@ -141,10 +141,10 @@ function capture(extras: LaunchExtras | null): void {
   if (known) {
     if (decoded === null || decoded === text) return;
     if (text !== null) {
-      logcat.push("A new launch text was not taken: the app keeps the one it started with.");
+      logcat.push("I/Pluginprotocol: A new launch text was not taken: the app keeps the one it started with.");
       return;
     }
-    logcat.push("A launch text came after a start without one: the game starts again with it.");
+    logcat.push("I/Pluginprotocol: A launch text came after a start without one: the game starts again with it.");
     text = decoded;
     for (const listener of [...listeners]) listener();
     return;

@@ -54,6 +54,15 @@ internal object LaunchText {
     answers.forEach { it(decoded) }
   }
 
+  /**
+   * The intent of the activity React attached, where the lifecycle hook did not run (the module
+   * without its package); nothing once the first intent is known, so that an intent is read once.
+   */
+  fun captureUnlessKnown(intent: Intent?) {
+    if (synchronized(this) { known }) return
+    capture(intent)
+  }
+
   /** Stops telling `listener`, unless another one took its place already. */
   fun clearLateText(listener: () -> Unit) {
     synchronized(this) {

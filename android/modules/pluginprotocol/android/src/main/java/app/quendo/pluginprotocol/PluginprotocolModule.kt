@@ -21,7 +21,7 @@ class PluginprotocolModule : Module() {
     AsyncFunction("getInjectionInfo") { promise: Promise ->
       // Where the lifecycle hook did not run (the module without its package), the activity
       // that React has attached by now is the one.
-      appContext.currentActivity?.let { LaunchText.capture(it.intent) }
+      appContext.currentActivity?.let { LaunchText.captureUnlessKnown(it.intent) }
       LaunchText.whenKnown { text -> promise.resolve(text) }
     }
 
