@@ -141,10 +141,14 @@ function capture(extras: LaunchExtras | null): void {
   if (known) {
     if (decoded === null || decoded === text) return;
     if (text !== null) {
-      logcat.push("I/Pluginprotocol: A new launch text was not taken: the app keeps the one it started with.");
+      logcat.push(
+        "I/Pluginprotocol: A new launch text was not taken: the app keeps the one it started with.",
+      );
       return;
     }
-    logcat.push("I/Pluginprotocol: A launch text came after a start without one: the game starts again with it.");
+    logcat.push(
+      "I/Pluginprotocol: A launch text came after a start without one: the game starts again with it.",
+    );
     text = decoded;
     for (const listener of [...listeners]) listener();
     return;
