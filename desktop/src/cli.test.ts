@@ -1,6 +1,9 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { clearSecrets, registerSecret } from "@quendo/core";
 import { describe, expect, it, vi } from "vitest";
-import { DEFAULT_SIZE, parseCli, reportFatal, UsageError } from "./cli.js";
+import { DEFAULT_SIZE, parseCli, reportFatal, runInit, TEMPLATE_FILES, UsageError } from "./cli.js";
 
 describe("parseCli", () => {
   it.each([
@@ -59,5 +62,35 @@ describe("reportFatal", () => {
       clearSecrets();
     }
     expect(written).toEqual(["quendo: TypeError: cannot load http://g.test/?t=******\n"]);
+  });
+});
+
+describe("quendo init", () => {
+  it("writes the minimal game into a new folder, and never over a file that is there", () => {
+    const root = mkdtempSync(join(tmpdir(), "quendo-init-"));
+    const spies = [
+      vi.spyOn(process.stdout, "write").mockImplementation(() => true),
+      vi.spyOn(process.stderr, "write").mockImplementation(() => true),
+    ];
+    try {
+      const game = join(root, "my-game");
+      expect(runInit([game])).toBe(0);
+      for (const name of TEMPLATE_FILES) expect(existsSync(join(game, name))).toBe(true);
+      expect(readFileSync(join(game, "main.js"), "utf8")).toContain('from "@quendo/page"');
+
+      const other = join(root, "other");
+      expect(runInit([other])).toBe(0);
+      writeFileSync(join(other, "main.js"), "my own game");
+      rmSync(join(other, "index.html"));
+      expect(runInit([other])).toBe(1);
+      expect(readFileSync(join(other, "main.js"), "utf8")).toBe("my own game");
+      expect(existsSync(join(other, "index.html"))).toBe(false);
+      expect(String(spies[1]?.mock.calls.at(-1)?.[0])).toContain(
+        `${join(other, "main.js")} is there already`,
+      );
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

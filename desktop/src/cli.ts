@@ -1,4 +1,4 @@
-import { accessSync, existsSync, constants as fsConstants, mkdirSync } from "node:fs";
+import { accessSync, copyFileSync, existsSync, constants as fsConstants, mkdirSync } from "node:fs";
 import { constants as osConstants } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { parseArgs } from "node:util";
@@ -12,6 +12,7 @@ import { findChromium, killBrowsers, NO_CHROMIUM_MESSAGE } from "./browser.js";
 export const DEFAULT_SIZE = { width: 412, height: 915 } as const;
 
 export const HELP = `Usage: quendo [options]
+       quendo init [DIR]  (writes a minimal game on @quendo/page into DIR, default here)
 
 Runs Quendo on this machine, with Chromium as its web view. The bundled demo game is served
 on 127.0.0.1 on every run; without --launch, --no-launch or --game the app is handed a demo
@@ -235,6 +236,7 @@ export async function runCli(
   argv: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<number> {
+  if (argv[0] === "init") return runInit(argv.slice(1));
   let options: CliOptions;
   try {
     options = parseCli(argv, env);
@@ -374,6 +376,50 @@ export async function runCli(
   await closeServer();
   clearTimeout(deadline);
   return code;
+}
+
+/** The minimal game's files, seen from this module in desktop/src/ or in desktop/dist/src/. */
+const TEMPLATE = new URL(
+  import.meta.url.includes("/dist/src/") ? "../../template/" : "../template/",
+  import.meta.url,
+);
+
+/** The files of the minimal game, in the order they are written. */
+export const TEMPLATE_FILES = ["index.html", "main.js"] as const;
+
+/**
+ * `quendo init [DIR]`: writes the minimal game (TEMPLATE_FILES) into DIR (default: the current
+ * folder), made when missing. A file that is there already is never replaced: nothing is
+ * written then, and the command says which ones are in the way.
+ */
+export function runInit(args: readonly string[]): number {
+  if (args.length > 1 || args[0]?.startsWith("-") === true) {
+    process.stderr.write("quendo: init takes at most one folder: quendo init [DIR]\n");
+    return 2;
+  }
+  const dir = resolve(args[0] ?? ".");
+  const taken = TEMPLATE_FILES.filter((name) => existsSync(join(dir, name)));
+  if (taken.length > 0) {
+    process.stderr.write(
+      `quendo: init writes nothing: ${taken.map((name) => join(dir, name)).join(", ")} ${taken.length === 1 ? "is" : "are"} there already\n`,
+    );
+    return 1;
+  }
+  try {
+    mkdirSync(dir, { recursive: true });
+    for (const name of TEMPLATE_FILES) {
+      copyFileSync(new URL(name, TEMPLATE), join(dir, name), fsConstants.COPYFILE_EXCL);
+    }
+  } catch (error) {
+    process.stderr.write(`quendo: init could not write the game: ${messageOf(error)}\n`);
+    return 1;
+  }
+  process.stdout.write(
+    `A minimal game is in ${dir}: ${TEMPLATE_FILES.join(", ")}.\n` +
+      "Serve it and open it in the app (it imports @quendo/page, so serve it with a bundler's dev server):\n" +
+      "  npx vite --port 5173 & npx quendo --game http://localhost:5173/\n",
+  );
+  return 0;
 }
 
 /** The launch text the source gives; the demo's is made once its server runs. */
