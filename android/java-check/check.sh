@@ -38,6 +38,37 @@ echo "Java check: ${patched[*]##*/} compile"
 javac --release 17 -nowarn -cp "$work/classes" -d "$work/run" java-check/RefusedSchemeCheck.java
 java -cp "$work/run:$work/classes" RefusedSchemeCheck
 
+# The web view run (webview-run/): the patched classes compiled again against working stand-ins,
+# android-stubs/ with bodies and overrides/ in place of the declarations of the React Native
+# pieces they call, and run over src/ports/web_view_cases.json.
+kotlinc=node_modules/kotlin-compiler/bin/kotlinc
+stdlib=node_modules/kotlin-compiler/lib/kotlin-stdlib.jar
+mapfile -t runstandins < <(
+  find java-check/webview-run/android java-check/webview-run/androidx java-check/webview-run/overrides -name '*.java'
+  for root in android-stubs java-check/declarations; do
+    (cd "$root" && find . -name '*.java') | while read -r f; do
+      [ -f "java-check/webview-run/overrides/$f" ] || echo "$root/$f"
+    done
+  done
+)
+# webviewrun OUT SOURCES...: compiles the library's Java with the stand-ins into OUT and runs it.
+webviewrun() {
+  local out=$1 log
+  shift
+  log=$(mktemp)
+  if ! javac --release 17 -nowarn -Xlint:none -proc:none -d "$out" "${runstandins[@]}" "$@" >"$log" 2>&1; then
+    grep -v '^Note: ' "$log"
+    rm "$log"
+    return 1
+  fi
+  rm "$log"
+  java -cp "$out:$work/webview-run-kt:$stdlib" com.reactnativecommunity.webview.WebViewRunKt src/ports/web_view_cases.json
+}
+javac --release 17 -nowarn -Xlint:none -proc:none -d "$work/webview-run" "${runstandins[@]}" "${patched[@]}"
+"$kotlinc" -jvm-target 17 -nowarn -cp "$work/webview-run" -d "$work/webview-run-kt" \
+  java-check/webview-run/WebViewRun.kt kotlin-check/module-run/Json.kt
+webviewrun "$work/webview-run" "${patched[@]}"
+
 # plant NAME FILE FROM TO: a copy of the patched sources with FROM replaced by TO in FILE.
 plant() {
   local name=$1 file=$2 from=$3 to=$4
@@ -88,6 +119,32 @@ if java -cp "$work/run:$copy/out" RefusedSchemeCheck >"$copy.log" 2>&1; then
 fi
 echo "Java check: control 'letter case minded' fails as it must: $(head -1 "$copy.log")"
 
+# runcontrol NAME FILE FROM TO EXPECTED: the planted copy must fail the web view run, saying
+# EXPECTED.
+runcontrol() {
+  local name=$1 file=$2 from=$3 to=$4 expected=$5
+  plant "$name" "$file" "$from" "$to"
+  local copy="$work/control/$name"
+  if webviewrun "$copy/run" "$copy"/*.java >"$copy.log" 2>&1; then
+    echo "Java check: control '$name' passed the web view run, but must not" >&2
+    return 1
+  fi
+  if ! grep -qF -- "$expected" "$copy.log"; then
+    echo "Java check: control '$name' failed for another reason:" >&2
+    cat "$copy.log" >&2
+    return 1
+  fi
+  echo "Java check: control '$name' fails as it must: $(grep -F -m1 -- "$expected" "$copy.log")"
+}
+runcontrol "the main-frame-only test negated" RNCWebView.java \
+  'if (injectedJavaScriptBeforeContentLoadedForMainFrameOnly) {' \
+  'if (!injectedJavaScriptBeforeContentLoadedForMainFrameOnly) {' \
+  "document start, main frame only: the library's way: registered"
+runcontrol "a new window kept" RNCWebView.java 'mainHandler.post(subview::destroy);' '' \
+  "destroyed after it"
+runcontrol "no pause in the background" RNCWebView.java '        onPause();
+        pauseTimers();' '' "in the background: paused"
+
 # declcontrol NAME FILE FROM TO: the declarations with FROM replaced by TO in FILE must fail their
 # check against React Native's sources.
 declcontrol() {
@@ -107,4 +164,4 @@ declcontrol "declared arity differs" com/facebook/react/bridge/WritableMap.java 
   'void putBoolean(@NonNull String key, boolean value, int flags);'
 declcontrol "declared parameter type differs" com/facebook/react/bridge/WritableMap.java \
   'void putInt(@NonNull String key, int value);' 'void putInt(@NonNull String key, long value);'
-echo "Java check: the patched classes compile; 6 controls fail as they must"
+echo "Java check: the patched classes compile and run; 9 controls fail as they must"

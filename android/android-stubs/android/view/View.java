@@ -4,9 +4,16 @@ import android.content.Context;
 import android.graphics.Rect;
 
 public class View {
-    public View(Context context) {}
+    private final Context mContext;
 
-    public native Context getContext();
+    public View(Context context) {
+        mContext = context;
+    }
+
+    public final Context getContext() {
+        return mContext;
+    }
+
     public native boolean post(Runnable action);
     public native boolean onTouchEvent(MotionEvent event);
     protected native void onSizeChanged(int w, int h, int oldw, int oldh);
