@@ -146,7 +146,13 @@ export async function launchBrowser(options: BrowserOptions): Promise<Browser> {
       chromiumSandbox: sandboxed,
       // Chromium asks the desktop's xdg-settings whether it handles a scheme itself before it
       // offers to hand a URL to another program; the profile's own answers yes (see below).
-      env: { ...process.env, PATH: `${shellTools}${delimiter}${process.env.PATH ?? ""}` },
+      // Crash dumps hold the renderer's memory, the entry URL with the launch text among it:
+      // Chromium writes them into the profile, which goes at exit, not to ~/.config/chromium.
+      env: {
+        ...process.env,
+        PATH: `${shellTools}${delimiter}${process.env.PATH ?? ""}`,
+        BREAKPAD_DUMP_LOCATION: join(profile, CRASH_DUMPS),
+      },
       // The page fills the window: no emulated viewport inside a window of another size.
       viewport: null,
       ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
@@ -321,6 +327,9 @@ function findChromiumPid(profile: string): number | undefined {
 }
 
 const PROFILE_PREFIX = "quendo-chromium-";
+
+/** The profile's folder for Chromium's crash dumps. */
+export const CRASH_DUMPS = "Crash Reports";
 
 /** Profiles left by runs that were killed before they could remove theirs. */
 function removeStaleProfiles(): void {
