@@ -122,7 +122,7 @@ export {
   LogEvent,
   LogLevel,
 } from "./utils/log.js";
-export { LogFileWriter } from "./utils/log_file_writer.js";
+export { LOG_FILE_LIMIT, LogFileWriter, logFileFullLine } from "./utils/log_file_writer.js";
 export { mapText } from "./utils/map_text.js";
 export {
   clearSecrets,

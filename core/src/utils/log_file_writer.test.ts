@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   fileExists,
+  fileSize,
   isDirectory,
   makeDir,
   openFileCount,
@@ -9,6 +10,7 @@ import {
   testDirectories,
   writeBytes,
 } from "../_test_env.js";
+import { utf8Length } from "../encoding/utf8.js";
 import { Platform } from "../platform/platform.js";
 import {
   GatedDeviceInfo,
@@ -21,7 +23,7 @@ import {
   until,
 } from "./_test_log_platform.js";
 import { Log } from "./log.js";
-import { LogFileWriter } from "./log_file_writer.js";
+import { LOG_FILE_LIMIT, LogFileWriter, logFileFullLine } from "./log_file_writer.js";
 import { mapText } from "./map_text.js";
 import { Utils } from "./utils.js";
 
@@ -272,5 +274,58 @@ describe("LogFileWriter", () => {
     for (let i = 0; i < 20; i++) await turn();
     expect(writer.sink).toBeNull();
     expect(logFiles(p)).toEqual([]);
+  });
+
+  describe("its size limit", () => {
+    /** A writer whose limit leaves room for the block, `lines` bytes of lines and the last line. */
+    async function writerWithRoomFor(lines: number) {
+      const block = utf8Length(await fullBlock());
+      const probe = logFileFullLine(0).length + 2;
+      // The last line names the limit: its length depends on the number's digits.
+      const limit = block + lines + probe + String(block + lines + probe).length - 1;
+      const writer = new LogFileWriter(limit);
+      await untilFileEndsWith("End System Info\r\n");
+      return { writer, limit };
+    }
+
+    it.each([
+      {
+        name: "ASCII lines, the last one fits to the byte",
+        lines: ["a".repeat(8), "b".repeat(8)],
+        room: 20,
+        written: 2,
+      },
+      // "：" is three bytes: by characters the second line would still fit.
+      { name: "UTF-8 counted in bytes", lines: ["：：", "x"], room: 10, written: 1 },
+      {
+        name: "one line larger than the whole limit",
+        lines: ["z".repeat(500)],
+        room: 10,
+        written: 0,
+      },
+    ])("$name: lines up to the limit, then one last line, then nothing", async (c) => {
+      const { writer, limit } = await writerWithRoomFor(c.room);
+      for (const line of c.lines) writer.write(line);
+      writer.write("after the limit");
+      writer.write("");
+      await writer.close();
+      const kept = c.lines.slice(0, c.written).map((line) => `${line}\r\n`);
+      expect(read()).toBe(`${await fullBlock()}${kept.join("")}${logFileFullLine(limit)}\r\n`);
+      expect(fileSize(`${p.logDir}/${FILE_NAME}`)).toBeLessThanOrEqual(limit);
+    });
+
+    it("is the core's, 64 MiB, and each new writer starts counting anew", async () => {
+      expect(LOG_FILE_LIMIT).toBe(64 * 1024 * 1024);
+      const { writer, limit } = await writerWithRoomFor(4);
+      writer.write("12345");
+      await writer.close();
+      p.clock.micros += 1_000_000;
+      const next = new LogFileWriter(limit);
+      await untilFileEndsWith("End System Info\r\n", next.fileName);
+      next.write("12");
+      await next.close();
+      expect(read()).toContain(logFileFullLine(limit));
+      expect(read(next.fileName).endsWith("End System Info\r\n12\r\n")).toBe(true);
+    });
   });
 });

@@ -1,3 +1,4 @@
+import { utf8Length } from "../encoding/utf8.js";
 import type { TextSink } from "../platform/file_system.js";
 import { Platform } from "../platform/platform.js";
 import { localDateTimeText, localFileNameText } from "./local_time.js";
@@ -9,7 +10,10 @@ import { appPackageInfo } from "./package_info.js";
  * writer was made, opened for appending (an existing file of that name is extended, never
  * truncated) and started with a system-info block. Making a writer never waits: the folder and
  * the opening are done in the background, and lines written before the file is open are
- * dropped. Every text given to `write` reaches the file followed by "\r\n", in call order.
+ * dropped. Every text given to `write` reaches the file followed by "\r\n", in call order,
+ * until the writer has written `LOG_FILE_LIMIT` bytes: a line that would take the file past it
+ * is not written, and one last line says so (`logFileFullLine`). The file is never rotated,
+ * truncated or deleted; a page that floods the log cannot fill the disk through it.
  */
 export class LogFileWriter {
   /** The file's name, set once from the local clock when the writer is made. */
@@ -18,9 +22,21 @@ export class LogFileWriter {
   sink: TextSink | null = null;
   #closed = false;
   #closing: Promise<void> | undefined;
+  /** The bytes this writer has given the file, "\r\n" included. */
+  #written = 0;
+  /** Set once the limit is reached: the last line is written, no more follow. */
+  #full = false;
+  /** The bytes lines may take: the limit, less the room kept for the last line. */
+  readonly #room: number;
+  readonly #lastLine: string;
 
-  /** Computes `fileName`, starts `initFile` without waiting for it, and returns. */
-  constructor() {
+  /**
+   * Computes `fileName`, starts `initFile` without waiting for it, and returns. `limit` (bytes)
+   * is `LOG_FILE_LIMIT` but in tests.
+   */
+  constructor(limit: number = LOG_FILE_LIMIT) {
+    this.#lastLine = logFileFullLine(limit);
+    this.#room = limit - (utf8Length(this.#lastLine) + 2);
     this.fileName = `${localFileNameText(Platform.get("clock").nowMicros())}.log`;
     // Nobody waits for the opening; its failure is reported on the console and the writer
     // keeps dropping lines.
@@ -82,12 +98,24 @@ export class LogFileWriter {
     this.write("End System Info");
   }
 
-  /** Appends `text` and "\r\n", or drops both while the file is not open or after `close`. */
+  /**
+   * Appends `text` and "\r\n", or drops both while the file is not open, after `close`, and
+   * once the file has reached its limit. The line that would take it past the limit (less the
+   * room kept for the last line) is dropped, and the last line is written in its place.
+   */
   write(text: string): void {
     const sink = this.sink;
-    if (sink === null || this.#closed) return;
+    if (sink === null || this.#closed || this.#full) return;
+    const size = utf8Length(text) + 2;
+    if (this.#written + size > this.#room) {
+      this.#full = true;
+      sink.write(this.#lastLine);
+      sink.write("\r\n");
+      return;
+    }
     sink.write(text);
     sink.write("\r\n");
+    this.#written += size;
   }
 
   /**
@@ -100,6 +128,17 @@ export class LogFileWriter {
     this.#closing ??= this.sink === null ? Promise.resolve() : this.sink.close();
     return this.#closing;
   }
+}
+
+/**
+ * How many bytes one writer puts in its log file at most: past this, lines are dropped. A page
+ * that floods the log would otherwise fill the disk, and with it the settings store's writes.
+ */
+export const LOG_FILE_LIMIT = 64 * 1024 * 1024;
+
+/** The last line of a log file that reached its limit of `limit` bytes. */
+export function logFileFullLine(limit: number): string {
+  return `The log file reached its limit of ${limit} bytes: no more lines are written to it`;
 }
 
 /** A background step's failure, told once on the console since nobody waits for it. */
