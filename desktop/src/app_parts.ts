@@ -53,6 +53,26 @@ export type PartsEvent =
 
 type PartsRecord = PartsSheet["records"][number];
 
+/**
+ * How many characters of a record's content the sheet shows: the rest is told by its count. The
+ * whole record is in the log file; a sheet of a thousand records of a megabyte each would make
+ * one drawing larger than a string can be.
+ */
+export const SHOWN_CONTENT = 4_000;
+
+/** A record as the sheet shows it: its content cut after SHOWN_CONTENT characters. */
+export function shownRecord(record: PartsRecord): PartsRecord {
+  const { content } = record;
+  if (content.length <= SHOWN_CONTENT) return record;
+  // Not between the two halves of a surrogate pair.
+  const low = content.charCodeAt(SHOWN_CONTENT);
+  const end = low >= 0xdc00 && low <= 0xdfff ? SHOWN_CONTENT - 1 : SHOWN_CONTENT;
+  return {
+    header: record.header,
+    content: `${content.slice(0, end)}… (${content.length - end} more characters)`,
+  };
+}
+
 /** How long the parts wait to gather changes into one drawing: about one frame. */
 const FRAME_MS = 16;
 
@@ -159,7 +179,14 @@ export class AppParts {
     const change = this.#changeFrom(this.#drawnState, state);
     this.#drawnState = state;
     this.#drawnRecords = state.sheet?.records ?? [];
-    const expression = `quendoParts.render(${JSON.stringify(change)})`;
+    let expression: string;
+    try {
+      expression = `quendoParts.render(${JSON.stringify(change)})`;
+    } catch (error) {
+      this.#failed(String(error));
+      this.#settle();
+      return;
+    }
     this.#inFlight = this.#window.cdp
       .send("Runtime.evaluate", { expression, contextId })
       .then(
@@ -217,7 +244,12 @@ export class AppParts {
       change.sheet = { title: sheet.title, actions: sheet.actions, padding: sheet.padding };
     }
     const records = recordChange(before === null ? [] : this.#drawnRecords, sheet.records);
-    if (records !== undefined) change.records = records;
+    if (records !== undefined) {
+      change.records =
+        "reset" in records
+          ? { reset: records.reset.map(shownRecord) }
+          : { drop: records.drop, append: records.append.map(shownRecord) };
+    }
     if (before === null && records === undefined) change.records = { reset: [] };
     return change;
   }

@@ -85,6 +85,19 @@ interface StartedNavigation {
   readonly navigationType: string;
 }
 
+/**
+ * How many page messages may wait for the app, and how many characters they may hold together.
+ * A page that posts faster than the app handles its messages (each is printed and logged) gets
+ * the ones beyond this dropped, so that neither the host's memory nor the wait of a press grows.
+ */
+export const MESSAGE_BACKLOG = { messages: 256, characters: 16 * 1024 * 1024 } as const;
+
+/** How long the app handles page messages at one go before it reads Chromium's pipe again. */
+const DRAIN_SLICE_MS = 10;
+
+/** The least time between two lines about dropped messages. */
+const DROPPED_LINE_MS = 1_000;
+
 /** How a renderer crash is met: the game is loaded again, a few times in a short while. */
 export const CRASH_RELOADS = { limit: 3, windowMs: 60_000, firstDelayMs: 1_000 } as const;
 
@@ -130,6 +143,16 @@ export class ChromiumWebViewController implements WebViewController {
   /** A load of the game after a crash is waiting for its delay. */
   #reloading = false;
   readonly #parts: AppParts;
+  /** Page messages waiting to be handled, oldest first, one per turn of the event loop. */
+  readonly #backlog: { readonly value: string; readonly onMessage: (m: string) => void }[] = [];
+  #backlogCharacters = 0;
+  #draining = false;
+  /** When the next slice of messages may be handled: after a pause as long as the last slice. */
+  #nextSliceAt = 0;
+  /** Messages dropped since the last line about them, and when that line was printed. */
+  #dropped = 0;
+  #droppedLineAt = Number.NEGATIVE_INFINITY;
+  #droppedTimer: NodeJS.Timeout | undefined;
 
   constructor(window: GameWindow, parts: AppParts, note: (line: string) => void) {
     this.#window = window;
@@ -229,7 +252,7 @@ export class ChromiumWebViewController implements WebViewController {
     onMessage: (message: string) => void,
   ): void {
     if (kind === "message" && value.length <= MESSAGE_LIMIT) {
-      onMessage(value);
+      this.#enqueue(value, onMessage);
       return;
     }
     this.#note(
@@ -237,6 +260,69 @@ export class ChromiumWebViewController implements WebViewController {
         ? `a page message of ${value.length} characters was dropped: the limit is ${MESSAGE_LIMIT} characters`
         : `a page message longer than the limit of ${MESSAGE_LIMIT} characters was dropped`,
     );
+  }
+
+  /**
+   * Queues a page message, or drops it when the backlog is full. Messages are handled in slices
+   * (`#drain`), so a press of the app's parts never waits behind the backlog.
+   */
+  #enqueue(value: string, onMessage: (message: string) => void): void {
+    if (
+      this.#backlog.length >= MESSAGE_BACKLOG.messages ||
+      this.#backlogCharacters + value.length > MESSAGE_BACKLOG.characters
+    ) {
+      this.#dropped += 1;
+      this.#tellDropped();
+      return;
+    }
+    this.#backlog.push({ value, onMessage });
+    this.#backlogCharacters += value.length;
+    if (!this.#draining) {
+      this.#draining = true;
+      const wait = this.#nextSliceAt - performance.now();
+      if (wait > 0) setTimeout(() => this.#drain(), Math.ceil(wait));
+      else setImmediate(() => this.#drain());
+    }
+  }
+
+  /**
+   * Handles waiting messages for up to DRAIN_SLICE_MS (at least one), then leaves the event loop
+   * as long again before the next slice, whether more are waiting or come later: however slowly
+   * messages are handled, the app reads Chromium's pipe (a press of its parts, the next
+   * messages, to keep or drop) half of the time.
+   */
+  #drain(): void {
+    const start = performance.now();
+    try {
+      do {
+        const next = this.#backlog.shift();
+        if (next === undefined) break;
+        this.#backlogCharacters -= next.value.length;
+        next.onMessage(next.value);
+      } while (performance.now() - start < DRAIN_SLICE_MS);
+    } finally {
+      const spent = performance.now() - start;
+      this.#nextSliceAt = performance.now() + spent;
+      if (this.#backlog.length === 0) this.#draining = false;
+      else setTimeout(() => this.#drain(), Math.ceil(spent));
+    }
+  }
+
+  /** One line about the messages dropped, at most once in DROPPED_LINE_MS. */
+  #tellDropped(): void {
+    if (this.#droppedTimer !== undefined) return;
+    const wait = this.#droppedLineAt + DROPPED_LINE_MS - Date.now();
+    const tell = (): void => {
+      this.#droppedTimer = undefined;
+      this.#droppedLineAt = Date.now();
+      const count = this.#dropped;
+      this.#dropped = 0;
+      this.#note(
+        `${count} page ${count === 1 ? "message was" : "messages were"} dropped: the page sends them faster than the app handles them (at most ${MESSAGE_BACKLOG.messages} messages of ${MESSAGE_BACKLOG.characters} characters wait)`,
+      );
+    };
+    if (wait <= 0) tell();
+    else this.#droppedTimer = setTimeout(tell, wait).unref();
   }
 
   #apply(operation: () => Promise<void>): Promise<void> {

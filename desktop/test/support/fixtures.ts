@@ -312,6 +312,7 @@ export async function startHeadedGame(
   game: string,
   dataDir: string,
   display: string,
+  options: { readonly maxLineLength?: number } = {},
 ): Promise<{ app: QuendoProcess; driver: Driver }> {
   const app = QuendoProcess.start(
     [
@@ -323,7 +324,7 @@ export async function startHeadedGame(
       OFFLINE_BUT_LOCALHOST,
       "--chromium-arg=--remote-debugging-port=0",
     ],
-    { devtools: false, display },
+    { devtools: false, display, ...options },
   );
   await app.line(/Page finished loading: http:\/\/127\.0\.0\.1:\d+\/\S*injectRawString=/);
   const driver = await Driver.connect(

@@ -105,6 +105,8 @@ export class QuendoProcess {
     readonly child: ChildProcess,
     /** The command's arguments as started. */
     readonly args: readonly string[],
+    /** Lines are kept up to this many characters (a flood of the log prints hundreds of MB). */
+    readonly maxLineLength = Number.POSITIVE_INFINITY,
   ) {
     child.stdout?.setEncoding("utf8").on("data", (chunk: string) => this.#take("out", chunk));
     child.stderr?.setEncoding("utf8").on("data", (chunk: string) => this.#take("err", chunk));
@@ -124,6 +126,7 @@ export class QuendoProcess {
       display?: string;
       uid?: number;
       gid?: number;
+      maxLineLength?: number;
     } = {},
   ): QuendoProcess {
     const env = { ...process.env, ...options.env };
@@ -154,7 +157,7 @@ export class QuendoProcess {
     if (options.stdin !== undefined) child.stdin?.end(options.stdin);
     else child.stdin?.end();
     noteApp(child.pid);
-    return new QuendoProcess(child, child.spawnargs.slice(5));
+    return new QuendoProcess(child, child.spawnargs.slice(5), options.maxLineLength);
   }
 
   /** All of standard output so far, as one text. */
@@ -216,7 +219,10 @@ export class QuendoProcess {
     const text = this.#partial[stream] + chunk;
     const lines = text.split("\n");
     this.#partial[stream] = lines.pop() ?? "";
-    (stream === "out" ? this.stdout : this.stderr).push(...lines);
+    const kept = lines.map((line) =>
+      line.length > this.maxLineLength ? line.slice(0, this.maxLineLength) : line,
+    );
+    (stream === "out" ? this.stdout : this.stderr).push(...kept);
     const waiters = this.#waiters;
     this.#waiters = [];
     for (const wake of waiters) wake();
