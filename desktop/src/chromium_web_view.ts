@@ -90,7 +90,7 @@ interface StartedNavigation {
  * A page that posts faster than the app handles its messages (each is printed and logged) gets
  * the ones beyond this dropped, so that neither the host's memory nor the wait of a press grows.
  */
-export const MESSAGE_BACKLOG = { messages: 256, characters: 16 * 1024 * 1024 } as const;
+export const MESSAGE_BACKLOG = { messages: 65_536, characters: 16 * 1024 * 1024 } as const;
 
 /** How long the app handles page messages at one go before it reads Chromium's pipe again. */
 const DRAIN_SLICE_MS = 10;
