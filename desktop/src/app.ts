@@ -22,10 +22,11 @@ import { BrowserWindowLauncher, DesktopShareSheet } from "./browser_view.js";
 import { ChromiumWebViewPlatform } from "./chromium_web_view.js";
 import { GameWindow } from "./game_window.js";
 import { PageConsole } from "./page_console.js";
+import { emulatePhone, type Insets, type PhoneDisplay } from "./phone.js";
 import { WindowGuard } from "./windows.js";
 
-/** The display's view padding: a desktop window has no system bars or cut-outs over the page. */
-const VIEW_PADDING = { left: 0, top: 0, right: 0, bottom: 0 } as const;
+/** The display's view padding of the plain desktop window: no system bars or cut-outs. */
+const NO_PADDING: Insets = { left: 0, top: 0, right: 0, bottom: 0 };
 
 /** Accessible names of the log sheet's icon buttons. */
 const ACTION_LABELS: Record<string, string> = { save: "Save", clear_all: "Clear all" };
@@ -36,8 +37,13 @@ export interface AppOptions {
   readonly dataDir: string;
   readonly chromium: string;
   readonly headless: boolean;
+  /** The page's size in CSS pixels (with a phone, its safe area). */
   readonly width: number;
   readonly height: number;
+  /** The phone the window stands in for (see phone.ts); unset, the plain desktop window. */
+  readonly phone?: PhoneDisplay | undefined;
+  /** With a phone: a press of the mouse is a touch (see phone.ts). */
+  readonly mouseAsTouch?: boolean;
   readonly screenshot?: string | undefined;
   /** Told whether the screenshot was written, once it was taken or failed. */
   readonly onScreenshot?: ((written: boolean) => void) | undefined;
@@ -107,6 +113,9 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     if (browser.devtoolsUrl !== undefined) note(`DevTools listening on ${browser.devtoolsUrl}`);
     const guard = await WindowGuard.start(browser.context);
     const window = await GameWindow.open(browser.page);
+    if (options.phone !== undefined) {
+      await emulatePhone(window.cdp, options.phone, options.mouseAsTouch === true);
+    }
     if (options.pageConsole === true) {
       pageConsole = PageConsole.attach(window, (line) => process.stderr.write(`${line}\n`));
     }
@@ -142,7 +151,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       taken = true;
       parts
         .drawn()
-        .then(() => browser.page.screenshot({ path }))
+        .then(() => browser.page.screenshot({ path, scale: "css" }))
         .then(
           () => {
             note(`screenshot written to ${path}`);
@@ -165,7 +174,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
 
     await main({
       ensureToolkitReady: async () => {},
-      showApp: () => showGameScreen(parts),
+      showApp: () => showGameScreen(parts, options.phone?.insets ?? NO_PADDING),
       showStartupFailure: (screen) => {
         startupFailure = screen;
         parts.update({ screen: { kind: "message", title: screen.title, message: screen.message } });
@@ -188,13 +197,13 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
 }
 
 /** The game screen `MyHomePage`: set up once, built, and its debug button part kept current. */
-function showGameScreen(parts: AppParts): void {
+function showGameScreen(parts: AppParts, viewPadding: Insets): void {
   const home = new MyHomePageState();
   home.initState();
   parts.update({ screen: screenOf(home.build()) });
 
   const logEnable = AppSettingsController.instance.logEnable;
-  const drawButton = (): void => parts.update({ button: debugButtonPart(VIEW_PADDING) });
+  const drawButton = (): void => parts.update({ button: debugButtonPart(viewPadding) });
   logEnable.subscribe(drawButton);
   drawButton();
 

@@ -29,10 +29,17 @@ describe("parseCli", () => {
       ["--size", "800x600", "--data-dir", "rel/dir", "--chromium-arg=--a", "--chromium-arg=--b"],
       {},
     );
-    expect([options.width, options.height]).toEqual([800, 600]);
+    // The phone's display is 800x600; the page gets it less the status (46) and gesture (24) bars.
+    expect([options.phone?.width, options.phone?.height]).toEqual([800, 600]);
+    expect([options.width, options.height]).toEqual([800, 530]);
+    expect(parseCli(["--size", "800x600", "--device", "desktop"], {})).toMatchObject({
+      width: 800,
+      height: 600,
+      phone: undefined,
+    });
     expect(options.dataDir).toBe(`${process.cwd()}/rel/dir`);
     expect(options.chromiumArgs).toEqual(["--a", "--b"]);
-    expect(parseCli([], {})).toMatchObject(DEFAULT_SIZE);
+    expect(parseCli([], {}).phone).toMatchObject(DEFAULT_SIZE);
   });
 
   it.each([
@@ -41,6 +48,8 @@ describe("parseCli", () => {
     ["--game"],
     ["--game=localhost:5173"],
     ["--game=ftp://game.example/"],
+    ["--device=iphone"],
+    ["--device=toString"],
     ["stray"],
   ])("refuses %s", (arg) => {
     expect(() => parseCli([arg], {})).toThrow(UsageError);

@@ -8,6 +8,7 @@ import { demoLaunchText } from "../demo/launch_text.js";
 import { type DemoServer, startDemoServer } from "../demo/server.js";
 import { startApp } from "./app.js";
 import { findChromium, killBrowsers, NO_CHROMIUM_MESSAGE } from "./browser.js";
+import { DEFAULT_DEVICE, DEVICES, type PhoneDisplay, phoneDisplay } from "./phone.js";
 
 export const DEFAULT_SIZE = { width: 412, height: 915 } as const;
 
@@ -34,8 +35,24 @@ Options:
   --screenshot FILE  write a PNG of the window once the page has finished loading
   --exit-after-screenshot
                      end the app once the screenshot is written (exit code 0; 1 when it fails)
-  --size WxH         the page's size in CSS pixels; the app window is sized to it
-                     (default ${DEFAULT_SIZE.width}x${DEFAULT_SIZE.height}, a phone)
+  --device NAME      the phone the window stands in for (default ${DEFAULT_DEVICE}):
+                       pixel-7      412x915, pixel ratio 2.625, status bar 46 with a punch-hole
+                                    cut-out, gesture navigation bar 24, Android 14
+                       small-phone  360x780, pixel ratio 3, status bar 24, three-button
+                                    navigation bar 48, Android 13
+                       tablet       800x1280, pixel ratio 2, status bar 24, three-button
+                                    navigation bar 48, Android 14
+                       desktop      the plain desktop window: nothing emulated
+                     A phone's page is its safe area (the display less the bars and the
+                     cut-out), at its pixel ratio, with touch events, a coarse pointer, overlay
+                     scrollbars and the user agent of Android's web view; the window is sized to
+                     the safe area
+  --landscape        hold the phone in landscape (turned to the left: the cut-out on the left, a
+                     three-button bar on the right, the gesture bar at the bottom)
+  --mouse-as-touch   with a phone: a press of the mouse is a touch, as a finger's (Chromium then
+                     answers no DevTools client's mouse event: automation that clicks hangs)
+  --size WxH         the display's size in CSS pixels as held (the page gets its safe area); with
+                     --device desktop the page's size (default ${DEFAULT_SIZE.width}x${DEFAULT_SIZE.height})
   --chromium PATH    the Chromium or Chrome to drive (else $QUENDO_CHROMIUM, else chromium,
                      chromium-browser or google-chrome on PATH)
   --chromium-arg ARG one more Chromium switch, e.g. --chromium-arg=--host-resolver-rules=...
@@ -82,8 +99,12 @@ export interface CliOptions {
   readonly devtools: boolean;
   readonly screenshot: string | undefined;
   readonly exitAfterScreenshot: boolean;
+  /** The page's size in CSS pixels: with a phone, its safe area. */
   readonly width: number;
   readonly height: number;
+  /** The phone the window stands in for; undefined for the plain desktop window. */
+  readonly phone: PhoneDisplay | undefined;
+  readonly mouseAsTouch: boolean;
   readonly chromium: string | undefined;
   readonly chromiumArgs: readonly string[];
   /** The page's own console on the terminal: on by default for a game of the developer's. */
@@ -113,21 +134,34 @@ export function parseCli(argv: readonly string[], env: NodeJS.ProcessEnv): CliOp
           ? { kind: "game", url: values.game }
           : { kind: "demo" };
   if (launch.kind === "game") checkGameUrl(launch.url);
-  let width: number = DEFAULT_SIZE.width;
-  let height: number = DEFAULT_SIZE.height;
+  let size: { width: number; height: number } | undefined;
   if (values.size !== undefined) {
-    const size = /^(\d{2,5})x(\d{2,5})$/.exec(values.size);
-    if (size?.[1] === undefined || size[2] === undefined) {
+    const match = /^(\d{2,5})x(\d{2,5})$/.exec(values.size);
+    if (match?.[1] === undefined || match[2] === undefined) {
       throw new UsageError(
         `--size takes WIDTHxHEIGHT in pixels, like 412x915, not "${values.size}"`,
       );
     }
-    width = Number(size[1]);
-    height = Number(size[2]);
-    if (width < 100 || height < 100 || width > 10000 || height > 10000) {
+    size = { width: Number(match[1]), height: Number(match[2]) };
+    if (size.width < 100 || size.height < 100 || size.width > 10000 || size.height > 10000) {
       throw new UsageError("--size: each side must be between 100 and 10000 pixels");
     }
   }
+  const deviceName = values.device ?? DEFAULT_DEVICE;
+  const device = DEVICES[deviceName];
+  if (device === undefined || !Object.hasOwn(DEVICES, deviceName)) {
+    throw new UsageError(
+      `--device takes one of ${Object.keys(DEVICES).join(", ")}, not "${deviceName}"`,
+    );
+  }
+  if (device === null && values.landscape === true) {
+    throw new UsageError("--landscape turns a phone: it does not go with --device desktop");
+  }
+  if (device === null && values["mouse-as-touch"] === true) {
+    throw new UsageError("--mouse-as-touch is a phone's: it does not go with --device desktop");
+  }
+  const phone = device === null ? undefined : phoneDisplay(device, values.landscape === true, size);
+  const { width, height } = phone?.viewport ?? size ?? DEFAULT_SIZE;
   if (values["page-console"] === true && values["no-page-console"] === true) {
     throw new UsageError("Give --page-console or --no-page-console, not both");
   }
@@ -146,6 +180,8 @@ export function parseCli(argv: readonly string[], env: NodeJS.ProcessEnv): CliOp
     exitAfterScreenshot: values["exit-after-screenshot"] === true,
     width,
     height,
+    phone,
+    mouseAsTouch: values["mouse-as-touch"] === true,
     chromium: values.chromium,
     chromiumArgs: values["chromium-arg"] ?? [],
     pageConsole:
@@ -185,6 +221,9 @@ function parse(argv: readonly string[]) {
       screenshot: { type: "string" },
       "exit-after-screenshot": { type: "boolean" },
       size: { type: "string" },
+      device: { type: "string" },
+      landscape: { type: "boolean" },
+      "mouse-as-touch": { type: "boolean" },
       chromium: { type: "string" },
       "chromium-arg": { type: "string", multiple: true },
       "page-console": { type: "boolean" },
@@ -325,6 +364,8 @@ export async function runCli(
       headless: options.headless,
       width: options.width,
       height: options.height,
+      phone: options.phone,
+      mouseAsTouch: options.mouseAsTouch,
       screenshot: options.screenshot,
       onScreenshot: options.exitAfterScreenshot ? (ok) => ended?.(ok ? 0 : 1) : undefined,
       log: options.log,

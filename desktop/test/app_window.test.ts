@@ -48,21 +48,22 @@ describe("the app window, headed", () => {
     }
   });
 
-  it("is an app window of --size that the page fills: no tabs, address bar or infobar", async () => {
+  it("is an app window of the phone's safe area that the page fills: no tabs, address bar or infobar", async () => {
     expect(app.args).not.toContain("--headless");
+    // The default phone's 412x915 display less its status bar (46) and gesture bar (24).
     expect(await pageScript(driver, "[innerWidth, innerHeight, outerWidth, outerHeight]")).toEqual([
-      412, 915, 412, 915,
+      412, 845, 412, 845,
     ]);
-    expect([bounds.width, bounds.height]).toEqual([412, 915]);
+    expect([bounds.width, bounds.height]).toEqual([412, 845]);
     // On the screen: the page's colour from the window's first row to its last, edge to edge.
     const shot = xvfb.screen(bounds);
-    expect([shot.width, shot.height]).toEqual([412, 915]);
+    expect([shot.width, shot.height]).toEqual([412, 845]);
     for (const [x, y] of [
       [0, 0],
       [411, 0],
       [206, 2],
-      [0, 914],
-      [411, 914],
+      [0, 844],
+      [411, 844],
       [408, 600],
     ] as const) {
       expect(pixel(shot, x, y), `pixel ${x},${y}`).toEqual([...PAGE_COLOUR]);
@@ -78,7 +79,7 @@ describe("the app window, headed", () => {
     // Above the sheet the scrim darkens the page; the sheet itself is the light surface colour.
     const [r, g, b] = pixel(shot, 206, 100);
     expect(r + g + b).toBeLessThan(PAGE_COLOUR[0] + PAGE_COLOUR[1] + PAGE_COLOUR[2]);
-    expect(pixel(shot, 30, 880)).toEqual([254, 247, 255]);
+    expect(pixel(shot, 30, 820)).toEqual([254, 247, 255]);
     await driver.page.keyboard.press("Escape");
   });
 });

@@ -18,6 +18,7 @@ export const PAGE_COLOUR = [11, 61, 46] as const;
 
 const GAME = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Hostile game</title>
+<meta name="viewport" content="width=device-width, initial-scale=1">
 <style>
   html, body { margin: 0; height: 100%; background: rgb(${PAGE_COLOUR.join(",")}); color: #fff; }
   #pad { position: fixed; left: 0; right: 0; top: 0; height: 300px; }
