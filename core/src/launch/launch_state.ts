@@ -12,12 +12,11 @@ import {
   MASK,
   maskedJson,
   maskedMapText,
-  maskQueryParameter,
   maskQuoted,
   maskSecrets,
   registerSecret,
 } from "../utils/masking.js";
-import { adsTrackOf, decodeLaunchText, entryUrlOf } from "./launch_text.js";
+import { adsTrackOf, decodeLaunchText, type EntryUrl, entryUrlOf } from "./launch_text.js";
 
 const PORTABLE = new PortableBase64();
 
@@ -42,7 +41,7 @@ export class LaunchState {
   customData: DeferredJsonObject | undefined;
   #adsTrack: { readonly of: DeferredJsonObject; readonly text: string } | undefined;
   #entry:
-    | { readonly url: string; readonly raw: string | undefined; readonly entry: string }
+    | { readonly url: string; readonly raw: string | undefined; readonly of: EntryUrl }
     | undefined;
 
   /**
@@ -75,20 +74,21 @@ export class LaunchState {
   }
 
   /**
-   * The entry URL of `url` and `rawString` (see `entryUrlOf`), coded by the host's base64 port;
-   * the same inputs give the same text, so a long launch text is encoded once, not per read.
+   * The entry URL of `url` and `rawString`, and its masked form (see `entryUrlOf`), coded by the
+   * host's base64 port; the same inputs give the same texts, so a long launch text is encoded
+   * once, not per read.
    */
-  entryUrl(): string {
+  entryUrl(): EntryUrl {
     const url = this.url;
     if (url === undefined) {
       throw new Error("Utils.gameEntryUrl was read before parseInjectionInfo set injectionUrl");
     }
     const raw = this.rawString;
     const cached = this.#entry;
-    if (cached?.url === url && cached.raw === raw) return cached.entry;
-    const entry = entryUrlOf(url, raw ?? "", hostBase64());
-    this.#entry = { url, raw, entry };
-    return entry;
+    if (cached?.url === url && cached.raw === raw) return cached.of;
+    const of = entryUrlOf(url, raw ?? "", hostBase64());
+    this.#entry = { url, raw, of };
+    return of;
   }
 }
 
@@ -158,8 +158,8 @@ export async function runLaunchStep(): Promise<void> {
   }
 
   // Computed whether or not the line is printed: an entry URL that cannot be built rejects.
-  const entryUrl = state.entryUrl();
-  writeLine("gameEntryUrl: ", () => maskQueryParameter(entryUrl));
+  const { masked } = state.entryUrl();
+  writeLine("gameEntryUrl: ", () => masked);
 }
 
 /**

@@ -1,13 +1,15 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { base64UrlEncode } from "../encoding/base64.js";
+import { base64UrlEncode, PortableBase64, withPadding } from "../encoding/base64.js";
 import {
   decodeFormComponent,
   decodeFormQuery,
   encodeFormComponent,
 } from "../encoding/form_query.js";
 import { type JsonValue, jsonDecode } from "../encoding/json.js";
+import { appendQueryParameters } from "../encoding/query_rewrite.js";
 import { parseUriReference } from "../encoding/uri_reference.js";
 import { utf8Encode } from "../encoding/utf8.js";
+import { base64UrlDigitsFormComponent, entryUrlOf } from "../launch/launch_text.js";
 import { int, pick, rng } from "../reliability/_test_fuzz.js";
 import { secretForms } from "./_test_secret_forms.js";
 import { mapText } from "./map_text.js";
@@ -16,7 +18,6 @@ import {
   MASK,
   maskCredentials,
   maskedMapText,
-  maskQueryParameter,
   maskQuoted,
   maskSecrets,
   RAW_TEXT_PARAMETER,
@@ -220,37 +221,6 @@ describe("maskedMapText", () => {
   });
 });
 
-describe("maskQueryParameter", () => {
-  it.each([
-    [
-      "the value only",
-      "https://g.example/p?a=1&injectRawString=eyJ9%3D&b=2#f",
-      `https://g.example/p?a=1&injectRawString=${MASK}&b=2#f`,
-    ],
-    [
-      "a bare name stays bare",
-      "https://g.example/?injectRawString",
-      "https://g.example/?injectRawString",
-    ],
-    ["a URL without a query", "https://g.example/", "https://g.example/"],
-    ["an escaped name", "?inject%52awString=x", `?inject%52awString=${MASK}`],
-    [
-      "a fragment that looks like a query",
-      "https://g.example/#?injectRawString=x",
-      "https://g.example/#?injectRawString=x",
-    ],
-  ])("masks %s", (_name, url, masked) => {
-    expect(maskQueryParameter(url)).toBe(masked);
-  });
-
-  it("falls back to value masking for a text that is no URI", () => {
-    registerSecret("s3cret");
-    expect(maskQueryParameter("http://h/a b?injectRawString=s3cret")).toBe(
-      `http://h/a b?injectRawString=${MASK}`,
-    );
-  });
-});
-
 describe("maskQuoted", () => {
   it("masks each quoted input, then the registered secrets", () => {
     registerSecret("tok3n");
@@ -267,7 +237,7 @@ describe("maskQuoted", () => {
   });
 });
 
-describe("maskQueryParameter against the whole query decoded first", () => {
+describe("the entry URL's masked line against the whole query decoded first", () => {
   /** The rule as a reading of the whole decoded query gives it. */
   function maskedByDecodingAll(url: string): string {
     let query: string | undefined;
@@ -330,8 +300,19 @@ describe("maskQueryParameter against the whole query decoded first", () => {
     "s3cret",
   ];
 
-  it("gives the same line on every piece a query can hold", () => {
-    registerSecret("s3cret");
+  const raw = '{"appId":"quendo","extraInfo":{}}';
+  const digits = new PortableBase64().encodeUtf8(raw, true);
+
+  /** The entry URL as the rewrite writes it with the launch text's digits as the value. */
+  function entryBySetting(url: string, text = raw): string {
+    const d = new PortableBase64().encodeUtf8(text, true);
+    return appendQueryParameters(url, [
+      [RAW_TEXT_PARAMETER, withPadding(d), base64UrlDigitsFormComponent(d)],
+    ]);
+  }
+
+  it("gives the entry URL as the rewrite writes it, and its line masked, on every piece a query can hold", () => {
+    let built = 0;
     for (let seed = 1; seed <= 400; seed++) {
       const r = rng(seed);
       const pieces: string[] = [];
@@ -340,22 +321,54 @@ describe("maskQueryParameter against the whole query decoded first", () => {
         const name = pick(r, names);
         pieces.push(r() < 0.2 ? name : `${name}=${pick(r, values)}`);
       }
-      const fragment = r() < 0.3 ? `#${pick(r, ["", "f", "injectRawString=x"])}` : "";
+      const fragment =
+        r() < 0.3 ? `#${pick(r, ["", "f", "injectRawString=x", "&injectRawString=******"])}` : "";
       const query = r() < 0.1 ? "" : `?${pieces.join("&")}`;
       const url = `${pick(r, ["https://g.example/p", "/p", "http://h/a b", ""])}${query}${fragment}`;
-      expect(maskQueryParameter(url), url).toBe(maskedByDecodingAll(url));
+      let expected: string;
+      try {
+        expected = entryBySetting(url);
+      } catch {
+        expect(() => entryUrlOf(url, raw, new PortableBase64()), url).toThrow(SyntaxError);
+        continue;
+      }
+      const { entry, masked } = entryUrlOf(url, raw, new PortableBase64());
+      expect(entry, url).toBe(expected);
+      expect(masked, url).toBe(maskedByDecodingAll(entry));
+      expect(masked).not.toContain(digits);
+      built++;
     }
+    expect(built).toBeGreaterThan(150);
+  });
+
+  it.each([
+    ["a piece of the mask's text already there", "https://g.example/?injectRawString=******&a=1"],
+    [
+      "the mask's text in another name and in the fragment",
+      "https://g.example/?xinjectRawString=******#&injectRawString=******",
+    ],
+    ["an escaped name", "?inject%52awString=x&b"],
+    ["the mask's text in the path", "https://g.example/=******/p?a=*"],
+  ])("puts the digits in the value's one place: %s", (_name, url) => {
+    const { entry, masked } = entryUrlOf(url, raw, new PortableBase64());
+    expect(entry).toBe(entryBySetting(url));
+    expect(masked).toBe(maskedByDecodingAll(entry));
+  });
+
+  it("gives a bare name for an empty launch text, with nothing to mask", () => {
+    const { entry, masked } = entryUrlOf("https://g.example/?a=1", "", new PortableBase64());
+    expect([entry, masked]).toEqual([
+      "https://g.example/?a=1&injectRawString",
+      "https://g.example/?a=1&injectRawString",
+    ]);
   });
 
   it("masks the launch text's value in a long entry URL and keeps the rest", () => {
-    const value = `${"eyJhcHBJZCI6InF1ZW5kbyJ9".repeat(10_000)}%3D`;
-    const url = `https://game.test/play?lang=en&${"p=v+x~y.z&".repeat(1000)}injectRawString=${value}#top`;
-    expect(maskQueryParameter(url)).toBe(
-      `https://game.test/play?lang=en&${"p=v+x~y.z&".repeat(1000)}injectRawString=${MASK}#top`,
-    );
-    // An escape that is not UTF-8 anywhere in the query: the whole line is masked by value.
-    expect(maskQueryParameter(`${url.replace("#top", "")}&b=%E9`)).toBe(
-      maskSecrets(`${url.replace("#top", "")}&b=%E9`),
-    );
+    const long = "x".repeat(100_000);
+    const pairs = Array.from({ length: 1000 }, (_, i) => `p${i}=v+x~y.z`).join("&");
+    const url = `https://game.test/play?lang=en&${pairs}#top`;
+    const { entry, masked } = entryUrlOf(url, long, new PortableBase64());
+    expect(entry).toBe(entryBySetting(url, long));
+    expect(masked).toBe(`https://game.test/play?lang=en&${pairs}&injectRawString=${MASK}#top`);
   });
 });

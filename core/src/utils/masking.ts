@@ -1,6 +1,4 @@
-import { decodeFormComponent } from "../encoding/form_query.js";
 import { type JsonValue, jsonEncode } from "../encoding/json.js";
-import { parseUriReference } from "../encoding/uri_reference.js";
 import { processSlot } from "../platform/process_state.js";
 import {
   base64DecodeView,
@@ -17,8 +15,8 @@ import { mapText } from "./map_text.js";
  *
  * Two kinds of masking:
  * - structural, where the line's builder knows where the credential stands (`maskCredentials`
- *   for decoded launch data, `maskQueryParameter` for a URL's `injectRawString` value,
- *   `maskQuoted` for the input quoted by a decoding error);
+ *   for decoded launch data, `maskQuoted` for the input quoted by a decoding error; the entry
+ *   URL's line is built with the mask as its `injectRawString` value, `entryUrlOf`);
  * - by value (`maskSecrets`), for any line at all: every registered secret is looked for in the
  *   line as it stands and in what a reader gets by undoing the encodings a line can hold (see
  *   `maskSecrets`), and replaced.
@@ -459,75 +457,6 @@ function credentialWalk(value: JsonContainer, open: Set<object>): CredentialWalk
 }
 
 /**
- * `url` with the value of each query pair named `name` (by its decoded name) replaced by the
- * mask; the rest of the text is unchanged. Only a query whose names and values all decode (as
- * `decodeFormQuery` reads them) is rewritten here; a text that is not a URI reference, or whose
- * query does not decode, falls back to `maskSecrets`, so masking never throws.
- */
-export function maskQueryParameter(url: string, name = RAW_TEXT_PARAMETER): string {
-  let query: string | undefined;
-  try {
-    query = parseUriReference(url).query;
-  } catch {
-    return maskSecrets(url);
-  }
-  if (query === undefined) return url;
-  const pieces = query.split("&");
-  for (let i = 0; i < pieces.length; i++) {
-    const piece = pieces[i] as string;
-    // The pieces `decodeFormQuery` reads: an empty one, and one with an empty name, it skips.
-    const eq = piece.indexOf("=");
-    if (piece === "" || eq === 0) continue;
-    if (eq < 0) {
-      if (!decodesAsForm(piece)) return maskSecrets(url);
-      continue;
-    }
-    const rawName = piece.slice(0, eq);
-    if (!decodesAsForm(rawName) || !decodesAsForm(piece.slice(eq + 1))) return maskSecrets(url);
-    // A form-encoded text is never shorter than what it decodes to ("%XX" and "+" give at most
-    // one character each, a lone surrogate gives one): a shorter raw name cannot be `name`.
-    if (
-      eq + 1 < piece.length &&
-      rawName.length >= name.length &&
-      decodeFormName(rawName) === name
-    ) {
-      pieces[i] = `${rawName}=${MASK}`;
-    }
-  }
-  const start = url.indexOf("?") + 1;
-  return url.slice(0, start) + pieces.join("&") + url.slice(start + query.length);
-}
-
-/**
- * Whether `decodeFormComponent(text)` succeeds. It fails only on a "%" without two hexadecimal
- * digits and on escapes that are not UTF-8; a text whose every "%" begins the escape of an
- * ASCII byte has neither, so only a text with another "%" is decoded to know. Found with
- * `indexOf`, so a long value with few escapes (the launch text's base64url) is not copied.
- */
-function decodesAsForm(text: string): boolean {
-  for (let at = text.indexOf("%"); at >= 0; at = text.indexOf("%", at + 3)) {
-    const hi = hexDigit(text.charCodeAt(at + 1));
-    const lo = hexDigit(text.charCodeAt(at + 2));
-    if (hi < 0 || hi > 7 || lo < 0) {
-      try {
-        decodeFormComponent(text);
-        return true;
-      } catch {
-        return false;
-      }
-    }
-  }
-  return true;
-}
-
-function hexDigit(c: number): number {
-  if (c >= 0x30 && c <= 0x39) return c - 0x30;
-  const lower = c | 0x20;
-  if (lower >= 0x61 && lower <= 0x66) return lower - 0x61 + 10;
-  return -1;
-}
-
-/**
  * A failure's description with each quoted input (`"` + input + `"`, as the decoders quote it)
  * replaced by the quoted mask, longest input first; then `maskSecrets` over the result.
  */
@@ -550,12 +479,4 @@ export function maskedMapText(value: JsonValue): string {
 /** The compact JSON text of a decoded value with its credentials masked. */
 export function maskedJson(value: JsonValue): string {
   return jsonEncode(maskCredentials(value));
-}
-
-function decodeFormName(text: string): string {
-  try {
-    return decodeFormComponent(text);
-  } catch {
-    return text;
-  }
 }
