@@ -39,27 +39,28 @@ const MIN_BASE64_RUN = 4;
  * The registered secrets, part of the process-wide state, and the texts looked for ("+" read as
  * a space), derived from them on first use.
  */
-const registered = processSlot<{ secrets: Set<string>; patterns: string[] | undefined }>(
+const registered = processSlot<{ secrets: string[]; patterns: string[] | undefined }>(
   "secrets",
-  () => ({ secrets: new Set(), patterns: undefined }),
+  () => ({ secrets: [], patterns: undefined }),
 );
 
 /**
  * Registers `secret` so that `maskSecrets` hides it from now on. Any non-empty text counts, short
  * ones included (a one-letter token is masked wherever that letter stands); "" is ignored.
- * Registering costs the secret's length once; nothing is derived from it until a line is masked.
+ * Registering only keeps the text: nothing is derived from it, nor is it told apart from the
+ * others (which reads all of a launch text), until a line is masked.
  */
 export function registerSecret(secret: string): void {
+  if (secret === "") return;
   const state = registered.get();
-  if (secret === "" || state.secrets.has(secret)) return;
-  state.secrets.add(secret);
+  state.secrets.push(secret);
   state.patterns = undefined;
 }
 
 /** Forgets every registered secret. */
 export function clearSecrets(): void {
   const state = registered.get();
-  state.secrets.clear();
+  state.secrets.length = 0;
   state.patterns = undefined;
 }
 
@@ -78,7 +79,7 @@ function currentPatterns(): string[] {
   const state = registered.get();
   if (state.patterns !== undefined) return state.patterns;
   const out = new Set<string>();
-  for (const secret of state.secrets) {
+  for (const secret of new Set(state.secrets)) {
     out.add(canonical(secret));
     // A lone surrogate has no UTF-8; encoded and decoded again it comes back as U+FFFD. Without
     // one, that text is the secret itself, already added.
