@@ -38,10 +38,40 @@ echo "Java check: ${patched[*]##*/} compile"
 javac --release 17 -nowarn -cp "$work/classes" -d "$work/run" java-check/RefusedSchemeCheck.java
 java -cp "$work/run:$work/classes" RefusedSchemeCheck
 
+# The patch's Kotlin: the functions of RNCWebViewManagerImpl.kt it changes, taken from the patched
+# file (manager_extract.mjs), compiled with kotlinc against the patched Java and the declarations.
+manager=$webview/RNCWebViewManagerImpl.kt
+# managercompile KT OUT: extracts the patched functions of KT and compiles them into OUT.
+managercompile() {
+  local kt=$1 out=$2
+  mkdir -p "$out"
+  node java-check/manager_extract.mjs "$kt" patches/react-native-webview+13.16.1.patch "$out/Manager.kt"
+  "$kotlinc" -jvm-target 17 -nowarn -cp "$work/classes" -d "$out/classes" "$out/Manager.kt"
+}
+kotlinc=node_modules/kotlin-compiler/bin/kotlinc
+managercompile "$manager" "$work/manager"
+echo "Java check: the patch's functions of RNCWebViewManagerImpl.kt compile"
+mkdir -p "$work/manager-control"
+FROM='viewWrapper.webView.updateDocumentStartScript()' TO='viewWrapper.webView.updateDocumentStartScrpt()' \
+  perl -0pe 's/\Q$ENV{FROM}\E/$ENV{TO}/' "$manager" >"$work/manager-control/RNCWebViewManagerImpl.kt"
+if ! grep -qF 'updateDocumentStartScrpt' "$work/manager-control/RNCWebViewManagerImpl.kt"; then
+  echo "Java check: control 'a misspelt call in the patch's Kotlin' is stale" >&2
+  exit 1
+fi
+if managercompile "$work/manager-control/RNCWebViewManagerImpl.kt" "$work/manager-control" >"$work/manager-control.log" 2>&1; then
+  echo "Java check: control 'a misspelt call in the patch's Kotlin' compiled, but must not" >&2
+  exit 1
+fi
+if ! grep -qF "unresolved reference 'updateDocumentStartScrpt'" "$work/manager-control.log"; then
+  echo "Java check: control 'a misspelt call in the patch's Kotlin' failed for another reason:" >&2
+  cat "$work/manager-control.log" >&2
+  exit 1
+fi
+echo "Java check: control 'a misspelt call in the patch's Kotlin' fails as it must: $(grep -F -m1 "unresolved reference" "$work/manager-control.log" | sed -E 's/^.*error: //')"
+
 # The web view run (webview-run/): the patched classes compiled again against working stand-ins,
 # android-stubs/ with bodies and overrides/ in place of the declarations of the React Native
 # pieces they call, and run over src/ports/web_view_cases.json.
-kotlinc=node_modules/kotlin-compiler/bin/kotlinc
 stdlib=node_modules/kotlin-compiler/lib/kotlin-stdlib.jar
 mapfile -t runstandins < <(
   find java-check/webview-run/android java-check/webview-run/androidx java-check/webview-run/overrides -name '*.java'
@@ -164,4 +194,4 @@ declcontrol "declared arity differs" com/facebook/react/bridge/WritableMap.java 
   'void putBoolean(@NonNull String key, boolean value, int flags);'
 declcontrol "declared parameter type differs" com/facebook/react/bridge/WritableMap.java \
   'void putInt(@NonNull String key, int value);' 'void putInt(@NonNull String key, long value);'
-echo "Java check: the patched classes compile and run; 9 controls fail as they must"
+echo "Java check: the patched classes compile and run; 10 controls fail as they must"

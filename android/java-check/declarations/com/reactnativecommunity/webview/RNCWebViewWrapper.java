@@ -8,5 +8,7 @@ import androidx.annotation.NonNull;
 public class RNCWebViewWrapper {
     public RNCWebViewWrapper(@NonNull Context context, @NonNull RNCWebView webView) {}
 
+    public native @NonNull RNCWebView getWebView();
+
     public static native int getReactTagFromWebView(@NonNull WebView webView);
 }

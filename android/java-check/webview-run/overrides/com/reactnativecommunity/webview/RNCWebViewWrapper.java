@@ -11,6 +11,8 @@ public class RNCWebViewWrapper {
 
     public RNCWebViewWrapper(@NonNull Context context, @NonNull RNCWebView webView) {}
 
+    public native @NonNull RNCWebView getWebView();
+
     public static int getReactTagFromWebView(@NonNull WebView webView) {
         return TAG;
     }
