@@ -123,5 +123,6 @@ class BoxFilesModule : Module() {
   }
 }
 
+/** The code is given, not left to expo to make from the class name, which R8 may rename. */
 class LockHeldException(path: String) :
-  CodedException("Cannot lock file, path = '$path' (held by another open)")
+  CodedException("ERR_LOCK_HELD", "Cannot lock file, path = '$path' (held by another open)", null)
