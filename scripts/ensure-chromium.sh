@@ -29,11 +29,11 @@ if command -v apt-get >/dev/null 2>&1; then
 fi
 if ! have_chromium; then
   cat >&2 <<'TXT'
-Quendo needs Chromium and could not install it here.
+Quendo needs Chromium (or Google Chrome) and could not install it here.
 Install it, then run the command again:
   Debian/Ubuntu: sudo apt-get install chromium
   Fedora:        sudo dnf install chromium
-  macOS:         brew install --cask chromium
+  Arch:          sudo pacman -S chromium
 or point QUENDO_CHROMIUM at a Chromium or Chrome binary.
 TXT
 fi

@@ -19,7 +19,7 @@ import { chromium } from "playwright-core";
 export const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome"] as const;
 
 export const NO_CHROMIUM_MESSAGE = `Quendo needs Chromium (or Google Chrome) and found none.
-Install it, then run the command again:
+The desktop app runs on Linux. Install it, then run the command again:
   Debian/Ubuntu: sudo apt-get install chromium
   Fedora:        sudo dnf install chromium
   Arch:          sudo pacman -S chromium
