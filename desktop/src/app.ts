@@ -23,7 +23,7 @@ import { ChromiumWebViewPlatform } from "./chromium_web_view.js";
 import { GameWindow } from "./game_window.js";
 import { PageConsole } from "./page_console.js";
 import { emulatePhone, type Insets, type PhoneDisplay } from "./phone.js";
-import { WindowGuard } from "./windows.js";
+import { refuseDownloads, WindowGuard } from "./windows.js";
 
 /** The display's view padding of the plain desktop window: no system bars or cut-outs. */
 const NO_PADDING: Insets = { left: 0, top: 0, right: 0, bottom: 0 };
@@ -113,6 +113,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     if (browser.devtoolsUrl !== undefined) note(`DevTools listening on ${browser.devtoolsUrl}`);
     const guard = await WindowGuard.start(browser.context);
     const window = await GameWindow.open(browser.page);
+    await refuseDownloads(window.cdp, "the game's window", note);
     if (options.phone !== undefined) {
       await emulatePhone(window.cdp, options.phone, options.mouseAsTouch === true);
     }
@@ -137,7 +138,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
         facility: "URL launcher",
         register: () =>
           Platform.register({
-            urlLauncher: new BrowserWindowLauncher(browser.context, guard, window),
+            urlLauncher: new BrowserWindowLauncher(browser.context, guard, window, note),
           }),
       },
       { facility: "web view", register: () => Platform.register({ webView }) },

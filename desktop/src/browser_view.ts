@@ -3,7 +3,7 @@ import type { LaunchMode, ShareSheet, UrlLauncher } from "@quendo/core";
 import { NodeShareSheet } from "@quendo/core/node";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { type GameWindow, secretName } from "./game_window.js";
-import type { WindowGuard } from "./windows.js";
+import { refuseDownloads, type WindowGuard } from "./windows.js";
 
 /**
  * The in-app browser view on the desktop: one window of the app's Chromium beside the game's,
@@ -29,6 +29,7 @@ export class BrowserWindowLauncher implements UrlLauncher {
     private readonly context: BrowserContext,
     private readonly guard: WindowGuard,
     private readonly game: GameWindow,
+    private readonly note: (line: string) => void = () => {},
   ) {}
 
   async launch(url: string, mode: LaunchMode): Promise<boolean> {
@@ -56,6 +57,7 @@ export class BrowserWindowLauncher implements UrlLauncher {
       }
       const cdp = await this.context.newCDPSession(page);
       await cdp.send("Page.enable");
+      await refuseDownloads(cdp, "the browser view", this.note);
       await cdp.send("Page.addScriptToEvaluateOnNewDocument", {
         source: TITLE_IS_URL,
         worldName: secretName("quendo_view"),

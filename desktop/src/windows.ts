@@ -134,3 +134,21 @@ export class WindowGuard {
 
 /** How long the guard waits for a window of the app's own to show up once it was opened. */
 const OPEN_WAIT_MS = 5_000;
+
+/**
+ * Refuses every download of the window of the DevTools session `cdp` (and of its browser
+ * context: the game window's and the browser view's, which share theirs), before Chromium writes
+ * anything or asks where to save it, in a file dialog of its own over the game. One line tells
+ * of each, naming `where`; the Android app saves no file a page sends either. (Chromium takes
+ * the behaviour of the incognito window's context through one of its pages only.)
+ */
+export async function refuseDownloads(
+  cdp: CDPSession,
+  where: string,
+  note: (line: string) => void,
+): Promise<void> {
+  cdp.on("Page.downloadWillBegin", () => {
+    note(`a download in ${where} was refused: the app saves no files`);
+  });
+  await cdp.send("Page.setDownloadBehavior", { behavior: "deny" });
+}

@@ -164,6 +164,28 @@ export async function startFixtureServer(): Promise<FixtureServer> {
       );
       return;
     }
+    if (path === "/download") {
+      // A file to save, marked by its query, streamed for a while (8 MB).
+      const mark = new URL(request.url ?? "/", "http://127.0.0.1").searchParams.get("m") ?? "";
+      response.writeHead(200, {
+        "content-type": "application/octet-stream",
+        "content-disposition": 'attachment; filename="game-data.bin"',
+      });
+      const chunk = Buffer.from(`${mark}\n`.repeat(Math.ceil(65_536 / (mark.length + 1))));
+      let sent = 0;
+      const more = (): void => {
+        while (sent < 8 * 1024 * 1024) {
+          sent += chunk.length;
+          if (!response.write(chunk)) {
+            response.once("drain", more);
+            return;
+          }
+        }
+        response.end();
+      };
+      more();
+      return;
+    }
     if (path === "/sw.js") {
       response.writeHead(200, { "content-type": "text/javascript" });
       response.end(SERVICE_WORKER);
