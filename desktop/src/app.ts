@@ -127,6 +127,8 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     // A first document of its own, so that the parts are there before any page loads.
     await window.cdp.send("Page.navigate", { url: FIRST_DOCUMENT });
     const webView = new ChromiumWebViewPlatform(window, parts, options.baseUrl, note);
+    // A page paused in DevTools' debugger answers nothing, as a hung one does.
+    if (options.devtools !== true) webView.onControllerCreated((c) => c.watchForHangs());
 
     Platform.register({ shareSheet: new DesktopShareSheet() });
     registerPlatformFacilities([

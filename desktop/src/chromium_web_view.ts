@@ -98,6 +98,13 @@ const DRAIN_SLICE_MS = 10;
 /** The least time between two lines about dropped messages. */
 const DROPPED_LINE_MS = 1_000;
 
+/**
+ * How a page that stops answering is noticed: the app asks its renderer a trivial question every
+ * `intervalMs`; when one stays unanswered for `timeoutMs`, the renderer is ended and the game is
+ * loaded again as after a crash.
+ */
+export const HANG_CHECK = { intervalMs: 1_000, timeoutMs: 5_000 } as const;
+
 /** How a renderer crash is met: the game is loaded again, a few times in a short while. */
 export const CRASH_RELOADS = { limit: 3, windowMs: 60_000, firstDelayMs: 1_000 } as const;
 
@@ -143,6 +150,11 @@ export class ChromiumWebViewController implements WebViewController {
   /** A load of the game after a crash is waiting for its delay. */
   #reloading = false;
   readonly #parts: AppParts;
+  /** When the question to the renderer now outstanding was asked. */
+  #probeSentAt: number | undefined;
+  /** Whether the renderer was ended for not answering the outstanding question. */
+  #hangEnded = false;
+  #hangTimer: NodeJS.Timeout | undefined;
   /** Page messages waiting to be handled, oldest first, one per turn of the event loop. */
   readonly #backlog: { readonly value: string; readonly onMessage: (m: string) => void }[] = [];
   #backlogCharacters = 0;
@@ -168,6 +180,36 @@ export class ChromiumWebViewController implements WebViewController {
       }
     });
     this.#queue = this.#listen();
+  }
+
+  /**
+   * Watches the game's renderer: one that answers nothing for HANG_CHECK.timeoutMs (a page whose
+   * script never yields, so the app's parts drawn in it are dead too) gets one line and is
+   * ended, which the app meets as a crash (the game is loaded again, a few times a minute). Not
+   * with --devtools: a page paused in DevTools' debugger answers nothing either.
+   */
+  watchForHangs(): void {
+    if (this.#hangTimer !== undefined) return;
+    const answered = (): void => {
+      this.#probeSentAt = undefined;
+    };
+    this.#hangTimer = setInterval(() => {
+      const sentAt = this.#probeSentAt;
+      if (sentAt === undefined) {
+        this.#probeSentAt = Date.now();
+        this.#hangEnded = false;
+        this.#window.cdp
+          .send("Runtime.evaluate", { expression: "0", returnByValue: true })
+          .then(answered, answered);
+        return;
+      }
+      if (this.#hangEnded || Date.now() - sentAt < HANG_CHECK.timeoutMs) return;
+      this.#hangEnded = true;
+      this.#note(
+        `the game's page has not answered for ${HANG_CHECK.timeoutMs / 1000} s: its renderer is ended`,
+      );
+      this.#window.cdp.send("Page.crash").catch(() => {});
+    }, HANG_CHECK.intervalMs).unref();
   }
 
   /** Called after every main-frame load event with the page's URL. */
@@ -502,6 +544,8 @@ export class ChromiumWebViewController implements WebViewController {
    * window shows a message screen instead.
    */
   #crashed(): void {
+    // A question the crashed renderer had not answered: the next one goes to its successor.
+    this.#probeSentAt = undefined;
     if (this.#reloading) {
       this.#note("the game's page crashed: it is being loaded again already");
       return;
