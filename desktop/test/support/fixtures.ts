@@ -191,6 +191,14 @@ export async function startFixtureServer(): Promise<FixtureServer> {
       response.end(SERVICE_WORKER);
       return;
     }
+    if (path === "/popup-script") {
+      // A page whose script tells the server that it ran, and whether it had an opener.
+      response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+      response.end(
+        `<!doctype html><title>popup</title><script>fetch("/ran" + location.search + "&opener=" + (window.opener !== null));</script>`,
+      );
+      return;
+    }
     if (path === "/speculation") {
       response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
       response.end(
