@@ -170,6 +170,9 @@ async function benchStartupAndBridge(dir: string): Promise<Row[]> {
   await new Promise((resolve) => setTimeout(resolve, 50));
   const perMessage = fs.statSync(logFile).size - size;
   if (perMessage <= 0) throw new Error("the bridge wrote nothing to the log file");
+  // Half as many a sample with the log on: all rounds' lines then stay well inside the bytes
+  // one log file takes (64 MiB), past which lines are dropped.
+  const logged = messages / 2;
   const on = await rounds(
     [
       {
@@ -177,8 +180,8 @@ async function benchStartupAndBridge(dir: string): Promise<Row[]> {
         async sample() {
           size = fs.statSync(logFile).size;
           const t = now();
-          for (let m = 0; m < messages; m++) onKivoraMessage(openUrl);
-          await waitForSize(logFile, size + messages * perMessage);
+          for (let m = 0; m < logged; m++) onKivoraMessage(openUrl);
+          await waitForSize(logFile, size + logged * perMessage);
           return since(t);
         },
       },
@@ -199,7 +202,7 @@ async function benchStartupAndBridge(dir: string): Promise<Row[]> {
     },
     {
       measure: 'page bridge, "openUrl" messages, log on (console to /dev/null + file)',
-      ours: rate(median(on.get("on") ?? [])),
+      ours: logged / (median(on.get("on") ?? []) / 1e9),
       peer: undefined,
       peerValue: undefined,
       unit: "msg/s",
