@@ -1,3 +1,4 @@
+import { writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import {
   AppSettingsController,
@@ -23,6 +24,7 @@ import { ChromiumWebViewPlatform } from "./chromium_web_view.js";
 import { GameWindow } from "./game_window.js";
 import { PageConsole } from "./page_console.js";
 import { emulatePhone, type Insets, type PhoneDisplay } from "./phone.js";
+import { framedScreenshot } from "./phone_frame.js";
 import { refuseDownloads, WindowGuard } from "./windows.js";
 
 /** The display's view padding of the plain desktop window: no system bars or cut-outs. */
@@ -154,7 +156,16 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       taken = true;
       parts
         .drawn()
-        .then(() => browser.page.screenshot({ path, scale: "css" }))
+        .then(async () => {
+          const phone = options.phone;
+          if (phone === undefined) {
+            await browser.page.screenshot({ path, scale: "css" });
+            return;
+          }
+          // The phone's whole display: the page in its safe area, the bars drawn around it.
+          const shot = await browser.page.screenshot({ scale: "css" });
+          await writeFile(path, framedScreenshot(shot, phone));
+        })
         .then(
           () => {
             note(`screenshot written to ${path}`);

@@ -32,7 +32,8 @@ Options:
                      stores it, so later runs log too); a fresh data directory has it off
   --headless         no window (the default when there is no display); with a display the
                      game opens in an app window of Chromium (no tabs, no address bar)
-  --screenshot FILE  write a PNG of the window once the page has finished loading
+  --screenshot FILE  write a PNG of the window once the page has finished loading (with a
+                     phone: its whole display, the bars drawn around the page)
   --exit-after-screenshot
                      end the app once the screenshot is written (exit code 0; 1 when it fails)
   --device NAME      the phone the window stands in for (default ${DEFAULT_DEVICE}):

@@ -1,7 +1,10 @@
+import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Display, startXvfb } from "../scripts/xvfb.js";
+import { decodePng } from "../src/phone_frame.js";
 import { endpointFromProfile, OFFLINE_BUT_LOCALHOST, pageScript } from "./support/fixtures.js";
 import { Driver, eventually, QuendoProcess, removeDir, tempDir } from "./support/quendo_process.js";
 
@@ -197,6 +200,46 @@ describe("the window as a phone", () => {
     } finally {
       await run?.driver.detach();
       await run?.app.stop();
+      await removeDir(dir);
+    }
+  });
+
+  it("--screenshot pictures the phone's whole display: the page in its safe area, the bars around it", async () => {
+    const dir = await tempDir("phone-shot");
+    try {
+      const shot = join(dir, "shot.png");
+      const app = QuendoProcess.start(
+        [
+          "--data-dir",
+          dir,
+          "--game",
+          url,
+          "--headless",
+          "--screenshot",
+          shot,
+          "--exit-after-screenshot",
+          OFFLINE_BUT_LOCALHOST,
+        ],
+        { devtools: false },
+      );
+      expect(await app.exited).toBe(0);
+      const image = decodePng(readFileSync(shot));
+      expect([image.width, image.height]).toEqual([412, 915]);
+      const at = (x: number, y: number): number[] => [
+        ...image.rgb.subarray((y * 412 + x) * 3, (y * 412 + x) * 3 + 3),
+      ];
+      // Each row: a point, and what the phone shows there.
+      for (const [x, y, colour] of [
+        [300, 46, [11, 61, 46]], // the page's first row, under the status bar
+        [300, 914 - 24, [11, 61, 46]], // its last, over the gesture bar
+        [20, 20, [32, 33, 36]], // the status bar
+        [206, 23, [0, 0, 0]], // the punch-hole in it
+        [20, 905, [32, 33, 36]], // the gesture bar
+        [206, 902, [232, 234, 237]], // its handle
+      ] as const) {
+        expect(at(x, y), `pixel ${x},${y}`).toEqual(colour);
+      }
+    } finally {
       await removeDir(dir);
     }
   });
