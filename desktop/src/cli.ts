@@ -15,10 +15,11 @@ export const DEFAULT_SIZE = { width: 412, height: 915 } as const;
 export const HELP = `Usage: quendo [options]
        quendo init [DIR]  (writes a minimal game on @quendo/page into DIR, default here)
 
-Runs Quendo on this machine, with Chromium as its web view. The bundled demo game is served
-on 127.0.0.1 on every run; without --launch, --no-launch or --game the app is handed a demo
-launch text for it. An entry URL without a scheme (from a launch text without a game URL, one
-that is not JSON, or none at all) opens the demo game with that query.
+Runs Quendo on this machine, with Chromium as its web view, in a window that stands in for a
+phone (see --device). The bundled demo game is served on 127.0.0.1 on every run but --game;
+without --launch, --no-launch or --game the app is handed a demo launch text for it. An entry
+URL without a scheme (from a launch text without a game URL, one that is not JSON, or none at
+all) opens the demo game with that query.
 
 Launch data (at most one of):
   --launch FILE      the launch text is FILE's content; "-" reads standard input
@@ -77,9 +78,12 @@ the page sends "showLog". Start with --log (or run
 Quendo runs until its window closes or it gets SIGINT (Ctrl+C), SIGTERM or SIGHUP; it then
 closes Chromium, the log file and the settings boxes within 5 seconds and exits 0. A second
 signal ends it at once, Chromium included (exit code 128 + the signal's number). The host's own
-notes (demo game address, DevTools endpoint, screenshot) go to standard error. When the
-start-up fails (for example another Quendo has the data directory open), a window shows the
-message screen; --headless prints the message to standard error and exits 1.
+notes (demo game address, DevTools endpoint, screenshot, and once the game is shown one status
+line: its URL, the data directory, how to stop) go to standard error. Every failure before the
+window is shown (a data directory that is a file or cannot be written, an unreadable launch
+file, a failed start-up: another Quendo has the data directory open, say) prints one line with
+the path and the reason and exits 1; with a window a failed start-up also shows the message
+screen, and --exit-after-screenshot then ends the run with 1 once its picture is written.
 `;
 
 /** A mistake on the command line: told with the usage hint, exit code 2. */
