@@ -25,9 +25,13 @@ export function framedScreenshot(png: Uint8Array, display: PhoneDisplay): Buffer
   const rgb = new Uint8Array(width * height * 3);
   const image: Image = { width, height, rgb };
   fill(image, 0, 0, width, height, BAR);
-  for (let y = 0; y < Math.min(page.height, height - insets.top); y++) {
+  // Chromium's picture of the page may be a pixel larger than the safe area (its pixel ratio
+  // rounds up): the safe area is what is shown.
+  const rows = Math.min(page.height, display.viewport.height);
+  const columns = Math.min(page.width, display.viewport.width);
+  for (let y = 0; y < rows; y++) {
     const from = y * page.width * 3;
-    const count = Math.min(page.width, width - insets.left) * 3;
+    const count = columns * 3;
     rgb.set(page.rgb.subarray(from, from + count), ((insets.top + y) * width + insets.left) * 3);
   }
   const { device, landscape } = display;
