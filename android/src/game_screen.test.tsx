@@ -302,22 +302,18 @@ test("hardware back goes back in the web view's history when it can, else to And
   }
 });
 
-test.each([
-  [false, false, false],
-  [false, true, true],
-  [true, false, true],
-])(
-  "web contents debugging (debug build %s, log on %s) is %s",
-  async (debugBuild, logOn, enabled) => {
+test.each([false, true])(
+  "web contents debugging (debuggable build %s) follows the build, never a page's showLog",
+  async (debugBuild) => {
     const before = RnWebViewPlatform.debugBuild;
     RnWebViewPlatform.debugBuild = debugBuild;
     try {
       await renderRoot();
-      await postFromPage(`{"action":"showLog","showLog":${logOn ? '"true"' : "true"}}`);
-      expect(nativeView().props.webviewDebuggingEnabled).toBe(enabled);
-      // The log switched the other way switches it with it in a release build.
-      await postFromPage(`{"action":"showLog","showLog":${logOn ? "true" : '"true"'}}`);
-      expect(nativeView().props.webviewDebuggingEnabled).toBe(debugBuild || !logOn);
+      expect(nativeView().props.webviewDebuggingEnabled).toBe(debugBuild);
+      for (const showLog of ['"true"', "true", '"true"']) {
+        await postFromPage(`{"action":"showLog","showLog":${showLog}}`);
+        expect(nativeView().props.webviewDebuggingEnabled).toBe(debugBuild);
+      }
     } finally {
       RnWebViewPlatform.debugBuild = before;
     }

@@ -317,15 +317,18 @@ export const RENDERER_GAVE_UP: MessageScreen = {
  *
  * Web contents debugging is a switch of the whole process: on, any computer with adb access to
  * the phone can read the page, its URL with the launch text (login token, account key) among it.
- * So the core's request to switch it on takes effect only in a debug build (where the library
- * switches it on itself) or while the debug log is on; in a release build with the log off it
- * stays off, and switching the log off switches it off again.
+ * So the core's request to switch it on takes effect only in a debuggable build: a debug build
+ * (`__DEV__`, where the library switches it on itself too) or a test build made with
+ * `EXPO_PUBLIC_QUENDO_WEB_DEBUGGING=1`. Nothing a page sends switches it: the log switch that a
+ * page's "showLog" stores (from any frame of any origin) has no part in it.
  */
 export class RnWebViewPlatform implements WebViewPlatform {
   /** What the core asked for, one switch for every web view of the process. */
   static readonly debugging = new ObservableValue(false);
-  /** A debug build (`__DEV__`: Metro's development bundle). */
-  static debugBuild: boolean = typeof __DEV__ === "boolean" && __DEV__;
+  /** A debuggable build: Metro's development bundle, or a test build with the flag set. */
+  static debugBuild: boolean =
+    (typeof __DEV__ === "boolean" && __DEV__) ||
+    process.env.EXPO_PUBLIC_QUENDO_WEB_DEBUGGING === "1";
 
   createController(): RnWebViewController {
     return new RnWebViewController();
@@ -336,25 +339,13 @@ export class RnWebViewPlatform implements WebViewPlatform {
   }
 }
 
-/** The log switch, or off where no settings controller is registered (yet). */
-const logSwitchOff = new ObservableValue(false);
-function logSwitch(): ObservableValue<boolean> {
-  try {
-    return AppSettingsController.instance.logEnable;
-  } catch {
-    return logSwitchOff;
-  }
-}
-
-/** Whether web contents debugging is on: asked for, and a debug build or the log switched on. */
+/** Whether web contents debugging is on: asked for by the core, in a debuggable build. */
 function useWebContentsDebugging(): boolean {
   const requested = useSyncExternalStore(
     RnWebViewPlatform.debugging.subscribe,
     RnWebViewPlatform.debugging.getSnapshot,
   );
-  const log = useMemo(logSwitch, []);
-  const logOn = useSyncExternalStore(log.subscribe, log.getSnapshot);
-  return requested && (RnWebViewPlatform.debugBuild || logOn);
+  return requested && RnWebViewPlatform.debugBuild;
 }
 
 const allowAllOrigins = ["*"];
