@@ -1,6 +1,5 @@
 import {
   _launchURL,
-  AppSettingsController,
   debugPrint,
   type JavaScriptMode,
   type MessageScreen,
