@@ -1,7 +1,9 @@
 // Checks the AndroidManifest.xml that expo prebuild generated: the app asks for the network
 // only (every other permission a template or a library brings is removed at the merge), cloud
 // backup is off, and the main activity is single-task, portrait, and handles the configuration
-// changes that would otherwise recreate it and reload the game.
+// changes that would otherwise recreate it and reload the game; it is exported (the home screen
+// starts it), and a launch text comes only through the activity-alias LaunchWithText, guarded by
+// a permission of signature level that the manifest declares.
 //
 // node manifest_check.mjs <AndroidManifest.xml>; exits 1 and lists what is wrong.
 import * as fs from "node:fs";
@@ -51,6 +53,11 @@ else {
     "layoutDirection",
     "fontScale",
     "density",
+    "fontWeightAdjustment",
+    "grammaticalGender",
+    "colorMode",
+    "navigation",
+    "touchscreen",
   ]) {
     if (!changes.has(change)) problems.push(`configChanges lacks ${change}`);
   }
@@ -61,8 +68,27 @@ else {
   }
 }
 
+if (main !== undefined && main["android:exported"] !== "true") {
+  problems.push(`the main activity is not exported (${main["android:exported"]})`);
+}
+const PERMISSION = "app.quendo.permission.LAUNCH_WITH_TEXT";
+const declared = tags("permission").find((p) => p["android:name"] === PERMISSION);
+if (declared?.["android:protectionLevel"] !== "signature") {
+  problems.push(`${PERMISSION} is not declared with protectionLevel signature`);
+}
+const alias = tags("activity-alias").find((a) => a["android:name"] === ".LaunchWithText");
+if (
+  alias?.["android:targetActivity"] !== ".MainActivity" ||
+  alias["android:exported"] !== "true" ||
+  alias["android:permission"] !== PERMISSION
+) {
+  problems.push(`no exported .LaunchWithText alias of .MainActivity guarded by ${PERMISSION}`);
+}
+
 if (problems.length > 0) {
   console.error(`${file}:\n  ${problems.join("\n  ")}`);
   process.exit(1);
 }
-console.log(`${file}: network only, no backup, configuration changes kept`);
+console.log(
+  `${file}: network only, no backup, configuration changes kept, launch texts through the guarded alias`,
+);

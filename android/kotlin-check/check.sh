@@ -166,16 +166,25 @@ runcontrol() {
 }
 pp=pluginprotocol/android/src/main/java/app/quendo/pluginprotocol
 runcontrol "no catch around the extras" "$pp/LaunchText.kt" \
-  '    } catch (e: RuntimeException) {' '    } finally {
+  '    } catch (e: RuntimeException) {
+      // IllegalArgumentException from Base64' '    } finally {
     }
     run {
-      val e = RuntimeException()' \
+      val e = RuntimeException()
+      // IllegalArgumentException from Base64' \
   "threw android.os.BadParcelableException"
 runcontrol "no capture in onNewIntent" "$pp/PluginprotocolPackage.kt" \
-  '  override fun onNewIntent(intent: Intent): Boolean {
-    LaunchText.capture(intent)' '  override fun onNewIntent(intent: Intent): Boolean {' \
-  "a start without a text, then a late text: getInjectionInfo #2"
+  '    LaunchText.capture(intent, activity.get()?.let(::sender) ?: LaunchSender(null, false), null)
+' '' \
+  "a start without a text, then a late text: process 1, getInjectionInfo #2"
+runcontrol "the sender not checked" "$pp/LaunchText.kt" \
+  'if (intent == null || sender.debuggableBuild || intent.component?.className == LAUNCH_ALIAS) return true' \
+  'if (intent == null || sender.debuggableBuild || intent.component?.className != null) return true' \
+  "another app's text in a release build: not taken, its sender named: process 1, getInjectionInfo #1"
+runcontrol "the late text not saved" "$pp/PluginprotocolPackage.kt" \
+  'LaunchText.lateText()?.let { outState.putString(SAVED_TEXT, it) }' '' \
+  "a late text kept across the process's death: process 2, getInjectionInfo #1"
 runcontrol "rename as copy-then-delete" boxfiles/android/src/main/java/app/quendo/boxfiles/BoxFilesModule.kt \
   'Os.rename(from, to)' 'File(from).copyTo(File(to), overwrite = true).also { File(from).delete() }' \
   "rename across file systems: refused (EXDEV), nothing copied: Resolved"
-echo "Kotlin check: every module compiles and runs; 8 controls fail as they must"
+echo "Kotlin check: every module compiles and runs; 10 controls fail as they must"

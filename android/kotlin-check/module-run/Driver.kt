@@ -3,6 +3,8 @@
 //
 // java -cp <kotlin stdlib>:<this> driver.DriverKt <launch table> <box files table> <tmp dir>
 //   <other file system dir> <LockProbe classpath> <the process classpath, ':'-separated>
+@file:Suppress("UNCHECKED_CAST")
+
 package driver
 
 import java.io.File
@@ -16,7 +18,13 @@ private lateinit var processClasspath: List<File>
 fun <T> inNewProcess(cls: String, function: String, vararg args: Any): T {
   val loader = URLClassLoader(processClasspath.map { it.toURI().toURL() }.toTypedArray(), object {}.javaClass.classLoader)
   loader.use {
-    val types = args.map { if (it is Int) Int::class.javaPrimitiveType!! else it.javaClass }.toTypedArray()
+    val types = args.map {
+      when (it) {
+        is Int -> Int::class.javaPrimitiveType!!
+        is Map<*, *> -> Map::class.java
+        else -> it.javaClass
+      }
+    }.toTypedArray()
     val method = it.loadClass(cls).getMethod(function, *types)
     return try {
       method.invoke(null, *args) as T
@@ -41,12 +49,20 @@ fun main(args: Array<String>) {
   collect("base64") { inNewProcess("run.LaunchRunKt", "runBase64", launchTable) }
   val count = inNewProcess<Int>("run.LaunchRunKt", "processCount", launchTable)
   for (i in 0 until count) {
-    collect("launch process ${i + 1}") { inNewProcess("run.LaunchRunKt", "runProcess", launchTable, i) }
+    collect("launch case ${i + 1}") {
+      // Each stage of a case is a process of its own; a process death carries the saved state on.
+      var carried: Map<String, Any?> = emptyMap()
+      var stage = 0
+      while (carried["done"] != true) {
+        carried = inNewProcess("run.LaunchRunKt", "runStage", launchTable, i, stage++, carried)
+      }
+      carried["failures"] as List<String>
+    }
   }
   collect("box files") { inNewProcess("run.BoxFilesRunKt", "runBoxFiles", boxTable, tmpDir, otherDir, probeClasspath) }
   if (failures.isNotEmpty()) {
     failures.forEach { System.err.println("module run: $it") }
     exitProcess(1)
   }
-  println("Kotlin check: the modules ran $count launch processes and the box files table as they must")
+  println("Kotlin check: the modules ran $count launch cases and the box files table as they must")
 }

@@ -16,29 +16,46 @@ describe("the stand-in's base64 decodes as android.util.Base64.decode(text, DEFA
   });
 });
 
+type Extras = native.LaunchExtras | null;
 type Step =
-  | { created: native.LaunchExtras | null }
-  | { newIntent: native.LaunchExtras | null }
-  | { ask: string | null };
+  | { created: Extras; from?: native.LaunchFrom }
+  | { newIntent: Extras; from?: native.LaunchFrom }
+  | { ask: string | null }
+  | { processDeath: true };
 
 describe("the stand-in's intents", () => {
-  beforeEach(() => native.newProcess());
-
   test.each(cases.processes.map((p) => [p.name, p] as const))("%s", async (_name, process) => {
+    const debuggable = "debuggable" in process && process.debuggable === true;
     const announced = jest.fn();
-    native.default.addListener("onLaunchText", announced);
+    const start = () => {
+      native.newProcess({ debuggable });
+      native.default.addListener("onLaunchText", announced);
+    };
+    start();
     const answers: Promise<string | null>[] = [];
     const asked: (string | null)[] = [];
+    const logcat: string[] = [];
+    let first: { created: Extras; from?: native.LaunchFrom } | null = null;
     for (const step of process.steps as Step[]) {
-      if ("created" in step) native.activityCreated(step.created);
-      else if ("newIntent" in step) native.newIntent(step.newIntent);
-      else {
+      if ("created" in step) {
+        first ??= step;
+        native.activityCreated(step.created, step.from);
+      } else if ("newIntent" in step) native.newIntent(step.newIntent, step.from);
+      else if ("processDeath" in step) {
+        // The system saves the activity's state, ends the process, and recreates the activity
+        // from the task's first intent with that state.
+        const saved = native.saveState();
+        await Promise.all(answers);
+        logcat.push(...native.logcat);
+        start();
+        if (first) native.activityCreated(first.created, first.from, saved);
+      } else {
         answers.push(native.default.getInjectionInfo());
         asked.push(step.ask);
       }
     }
     expect(await Promise.all(answers)).toEqual(asked);
-    expect(native.logcat).toEqual(process.logcat);
+    expect([...logcat, ...native.logcat]).toEqual(process.logcat);
     expect(announced).toHaveBeenCalledTimes(process.announced);
   });
 });

@@ -1,5 +1,6 @@
 package android.content;
 
+import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageManager;
 import androidx.annotation.NonNull;
 import androidx.annotation.Nullable;
@@ -8,6 +9,8 @@ public abstract class Context {
     public static final String ACTIVITY_SERVICE = "activity";
 
     public abstract PackageManager getPackageManager();
+
+    public abstract ApplicationInfo getApplicationInfo();
 
     public abstract @Nullable Object getSystemService(@NonNull String name);
 }

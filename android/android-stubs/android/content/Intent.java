@@ -35,6 +35,10 @@ public class Intent {
         return mExtras == null ? null : mExtras.getString(name);
     }
 
+    public boolean hasExtra(String name) {
+        return mExtras != null && mExtras.containsKey(name);
+    }
+
     public @Nullable ComponentName getComponent() {
         return mComponent;
     }

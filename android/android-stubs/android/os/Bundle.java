@@ -44,6 +44,11 @@ public final class Bundle {
         return mMap.containsKey(key);
     }
 
+    public java.util.Set<String> keySet() {
+        unparcel();
+        return mMap.keySet();
+    }
+
     void unparcel() {
         Map<String, String> classes = mParcelledClasses;
         if (classes == null) return;

@@ -4,7 +4,10 @@
 // with another text does not replace a text the app has (one logcat line); after a start without
 // a text, the first text that comes is taken (one logcat line) and the event "onLaunchText" is
 // sent. Extras that cannot be read, and a base64 extra that Android's decoder refuses, count as
-// no text, with one logcat line.
+// no text, with one logcat line. A text is taken only from the company's launcher (the intent to
+// the permission-guarded alias) or, in a debuggable build, from anyone; from another sender it
+// counts as none, with one logcat line naming the sender. A late text is kept in the activity's
+// saved state, and the activity recreated after the process died takes it from there.
 import type { LateLaunchTextSubscription, PluginprotocolNativeModule } from "../index.js";
 
 /** An extra of a class the app's process cannot load (another app's Parcelable). */
@@ -22,7 +25,28 @@ export interface LaunchExtras {
   injectionInfoBase64?: ExtraValue;
 }
 
+/**
+ * Who sends an intent: the company's launcher (to the alias guarded by the signature-level
+ * permission), the home screen's icon, adb's shell, or another app (to the main activity).
+ */
+export type LaunchFrom = "launcher" | "home" | "adb" | "other";
+
+/** The referrer Android reports for each sender. */
+const referrers: Record<LaunchFrom, string> = {
+  launcher: "android-app://com.company.launcher",
+  home: "android-app://com.android.launcher",
+  adb: "android-app://com.android.shell",
+  other: "android-app://com.other.app",
+};
+
+/** What the activity's saved state keeps of the launch text. */
+export interface SavedState {
+  lateLaunchText?: string;
+}
+
 let known = false;
+let late = false;
+let debuggable = false;
 let text: string | null = null;
 let waiting: ((text: string | null) => void)[] = [];
 const listeners = new Set<() => void>();
@@ -136,8 +160,18 @@ function decode(extras: LaunchExtras | null): string | null {
   }
 }
 
-function capture(extras: LaunchExtras | null): void {
-  const decoded = decode(extras);
+function mayHandText(extras: LaunchExtras | null, from: LaunchFrom): boolean {
+  if (extras === null || debuggable || from === "launcher") return true;
+  if (extras.injectionInfo !== undefined || extras.injectionInfoBase64 !== undefined) {
+    logcat.push(
+      `W/Pluginprotocol: A launch text from ${referrers[from]} was not taken: only the launcher app may hand one; the app starts as without one.`,
+    );
+  }
+  return false;
+}
+
+function capture(extras: LaunchExtras | null, from: LaunchFrom, saved?: SavedState): void {
+  const decoded = saved?.lateLaunchText ?? (mayHandText(extras, from) ? decode(extras) : null);
   if (known) {
     if (decoded === null || decoded === text) return;
     if (text !== null) {
@@ -150,33 +184,49 @@ function capture(extras: LaunchExtras | null): void {
       "I/Pluginprotocol: A launch text came after a start without one: the game starts again with it.",
     );
     text = decoded;
+    late = true;
     for (const listener of [...listeners]) listener();
     return;
   }
   known = true;
+  late = saved?.lateLaunchText !== undefined;
   text = decoded;
   const answers = waiting;
   waiting = [];
   for (const answer of answers) answer(decoded);
 }
 
-/** A new process whose activity is not created yet. */
-export function newProcess(): void {
+/** A new process whose activity is not created yet, of a debuggable build or not. */
+export function newProcess(options: { debuggable?: boolean } = {}): void {
   known = false;
+  late = false;
+  debuggable = options.debuggable ?? false;
   text = null;
   waiting = [];
   listeners.clear();
   logcat.length = 0;
 }
 
-/** The activity is created with an intent of these extras (null: no extras). */
-export function activityCreated(extras: LaunchExtras | null): void {
-  capture(extras);
+/**
+ * The activity is created with an intent of these extras (null: no extras) from `from`, and,
+ * recreated after the process died, with its saved state.
+ */
+export function activityCreated(
+  extras: LaunchExtras | null,
+  from: LaunchFrom = "launcher",
+  saved?: SavedState,
+): void {
+  capture(extras, from, saved);
 }
 
-/** The running activity is given a new intent (`singleTask`, `onNewIntent`). */
-export function newIntent(extras: LaunchExtras | null): void {
-  capture(extras);
+/** The running activity is given a new intent (`singleTask`, `onNewIntent`) from `from`. */
+export function newIntent(extras: LaunchExtras | null, from: LaunchFrom = "launcher"): void {
+  capture(extras, from);
+}
+
+/** The state the system saves of the activity before it may end the process. */
+export function saveState(): SavedState {
+  return late && text !== null ? { lateLaunchText: text } : {};
 }
 
 /** A new process whose activity was created with `launch` as its launch text (null: none). */

@@ -1,5 +1,6 @@
 package app.quendo.pluginprotocol
 
+import android.content.pm.ApplicationInfo
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -21,7 +22,10 @@ class PluginprotocolModule : Module() {
     AsyncFunction("getInjectionInfo") { promise: Promise ->
       // Where the lifecycle hook did not run (the module without its package), the activity
       // that React has attached by now is the one.
-      appContext.currentActivity?.let { LaunchText.captureUnlessKnown(it.intent) }
+      appContext.currentActivity?.let {
+        val debuggable = (it.applicationInfo.flags and ApplicationInfo.FLAG_DEBUGGABLE) != 0
+        LaunchText.captureUnlessKnown(it.intent, LaunchSender(it.referrer?.toString(), debuggable))
+      }
       LaunchText.whenKnown { text -> promise.resolve(text) }
     }
 
