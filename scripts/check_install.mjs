@@ -4,7 +4,7 @@
 // served by Vite and opened in the installed app, headless, with a screenshot. Needs the npm
 // registry (Vite, playwright-core, fs-ext) and a Chromium. Run by .ci/run.
 import { execFileSync, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -77,6 +77,25 @@ let server;
 try {
   rmSync(/** @type {string} */ (packs), { recursive: true, force: true });
   run(pack, REPO);
+  // Only what runs: built JavaScript, the bins, the pages' scripts, the template, the READMEs
+  // (and the page library's sources, types and source maps, for a game's editor and debugger).
+  const tarballs = readdirSync(/** @type {string} */ (packs)).filter((name) =>
+    name.endsWith(".tgz"),
+  );
+  check(tarballs.length === 3, "three tarballs are packed", tarballs.join(", "));
+  for (const tarball of tarballs) {
+    const files = execFileSync("tar", ["tzf", join(/** @type {string} */ (packs), tarball)], {
+      encoding: "utf8",
+    }).split("\n");
+    const extra = files.filter(
+      (file) =>
+        /\.test\.|\/_test_|\/test\/|\/scripts\//.test(file) ||
+        (/\.map$/.test(file) && !tarball.startsWith("quendo-page-")) ||
+        (/\.ts$/.test(file) && !/\.d\.ts$/.test(file) && !file.startsWith("package/src/")) ||
+        (/\.ts$/.test(file) && !tarball.startsWith("quendo-page-")),
+    );
+    check(extra.length === 0, `${tarball} holds only what runs`, extra.join("\n"));
+  }
   run(`${folder} && ${install} && ${init}`, root);
   const game = join(root, /mkdir (\S+)/.exec(folder)?.[1] ?? "my-game");
 
