@@ -156,6 +156,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       taken = true;
       parts
         .drawn()
+        .then(() => nextFrames(browser))
         .then(async () => {
           const phone = options.phone;
           if (phone === undefined) {
@@ -209,6 +210,27 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   });
   return { browser, startupFailure, closed, stop };
 }
+
+/**
+ * Waits (at most FRAMES_MS) until the window has drawn two frames more: what the load changed
+ * (the page's scale once its viewport meta tag is read, the parts) is then on the screen, where
+ * a picture taken at once can still show the frame before it.
+ */
+async function nextFrames(browser: Browser): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    browser.page
+      .evaluate("new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))")
+      .catch(() => {}),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, FRAMES_MS);
+    }),
+  ]);
+  clearTimeout(timer);
+}
+
+/** How long a screenshot waits for the window's next frames. */
+const FRAMES_MS = 1_000;
 
 /** The game screen `MyHomePage`: set up once, built, and its debug button part kept current. */
 function showGameScreen(parts: AppParts, viewPadding: Insets): void {
