@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # The Android host's checks that run without an Android SDK: its own install (android/ keeps its
-# own lock file), the type check, the component tests, the compile of the app's Kotlin modules,
-# the compile of the patched web view's Java and the check of the native modules' names between
-# TypeScript and Kotlin (each with its negative controls); with --bundle, instead, the exported
+# own lock file), the type check, the component tests, the compile and run of the app's Kotlin modules,
+# the compile and run of the patched web view's Java, the check of the native modules' names and
+# types between TypeScript and Kotlin, and the check of the Android declarations against
+# Android's API listing (each with its negative controls); with --bundle, instead, the exported
 # Hermes bundle and the generated native project, both offline. Needs nothing of the root
 # install.
 set -euo pipefail
@@ -18,6 +19,7 @@ if [ "${1:-}" != "--bundle" ]; then
   bash kotlin-check/check.sh
   bash java-check/check.sh
   bash native-check/check.sh
+  bash android-stubs/api/check.sh
 else
   rm -rf dist android
   EXPO_OFFLINE=1 npx expo export --platform android

@@ -13,6 +13,8 @@ import java.nio.charset.StandardCharsets;
 public class Base64 {
     public static final int DEFAULT = 0;
 
+    private Base64() {}
+
     private static final String ALPHABET =
             "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 
