@@ -89,14 +89,12 @@ const listed = new Map();
     const [, annotations, modifiers, body] = leading;
     if (kind === "field" || kind === "enum_constant") {
       const f = /^(.*?) (\w+)(?: = (.*))?$/.exec(body);
-      listed
-        .get(cls)
-        .push(
-          member("field", f[2], [], annotations + f[1], modifiers, {
-            value: f[3] ?? null,
-            isFinal: modifiers.includes("final"),
-          }),
-        );
+      listed.get(cls).push(
+        member("field", f[2], [], annotations + f[1], modifiers, {
+          value: f[3] ?? null,
+          isFinal: modifiers.includes("final"),
+        }),
+      );
     } else {
       const open = body.indexOf("(");
       const params = splitParams(body.slice(open + 1, body.lastIndexOf(")")));
