@@ -34,7 +34,20 @@ else
   rm "$log"
   ls dist/_expo/static/js/android/*.hbc >/dev/null
   test -f android/app/build.gradle
-  node manifest_check.mjs android/app/src/main/AndroidManifest.xml
+  node manifest_check.mjs android/app/src/main/AndroidManifest.xml --project android \
+    --libraries node_modules --libraries modules
+  # A library that asks for a permission the app does not remove fails it.
+  lib=$(mktemp -d)
+  mkdir -p "$lib/some-camera-library/android/src/main"
+  printf '%s\n' '<manifest xmlns:android="http://schemas.android.com/apk/res/android">' \
+    '  <uses-permission android:name="android.permission.CAMERA" />' '</manifest>' \
+    >"$lib/some-camera-library/android/src/main/AndroidManifest.xml"
+  if node manifest_check.mjs android/app/src/main/AndroidManifest.xml --libraries "$lib" 2>"$lib.log" ||
+    ! grep -q "some-camera-library asks for CAMERA" "$lib.log"; then
+    echo "manifest_check.mjs passes a library's CAMERA permission" >&2
+    exit 1
+  fi
+  rm -rf "$lib" "$lib.log"
   # The check's control: the template's own manifest, with its default permissions, fails it.
   if node manifest_check.mjs node_modules/expo-template-bare-minimum/android/app/src/main/AndroidManifest.xml 2>/dev/null; then
     echo "manifest_check.mjs passes the unchanged template's manifest" >&2
