@@ -83,7 +83,8 @@ describe("a start that cannot go on ends at once with one line", () => {
         ...(asRoot && args.some((arg) => arg.includes("read-only")) ? { uid: NOBODY } : {}),
       },
     );
-    expect(await exitWithin(app, 5_000)).toBe(expected);
+    // A second of work here; the bound is for a loaded machine, the fault it guards never ends.
+    expect(await exitWithin(app, 15_000)).toBe(expected);
     const told = app.stderr.filter((text) => text.startsWith("quendo: "));
     expect(told[0], app.stderr.join("\n")).toContain(line.replaceAll("DIR", dir));
     // Nothing served, nothing started: the one line (and for a usage error its hint) is all.
