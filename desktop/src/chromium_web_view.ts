@@ -425,10 +425,13 @@ export class ChromiumWebViewController implements WebViewController {
       const redirect = event.redirectResponse;
       if (redirect !== undefined && event.type === "Document" && event.frameId === main) {
         // A redirect of the main frame to a scheme Chromium cannot load: the browser refuses it
-        // (browser.ts); the policy has its word, on the Location as the server wrote it.
+        // (browser.ts); the policy has its word, on the URL Chromium read from the Location,
+        // its scheme in the letter case the server wrote.
         if (!LOADABLE.test(event.request.url)) {
           this.#refused.add(event.requestId);
-          this.#schemeNavigation(locationOf(redirect.headers) ?? event.request.url);
+          this.#schemeNavigation(
+            withSchemeAsWritten(locationOf(redirect.headers), event.request.url),
+          );
         }
       }
     });
@@ -660,6 +663,22 @@ function withoutFragment(url: string): string {
   } catch {
     return url;
   }
+}
+
+/**
+ * The URL `loaded` (as Chromium parsed it, its scheme in lower case) with its scheme in the letter
+ * case of `written`, the text it was parsed from, when that begins with the same scheme once
+ * tabs and line breaks are dropped and its start trimmed, as the URL parser does.
+ */
+export function withSchemeAsWritten(written: string | undefined, loaded: string): string {
+  const scheme = /^[a-z][a-z0-9+.-]*:/.exec(loaded)?.[0];
+  if (written === undefined || scheme === undefined) return loaded;
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: the URL parser's own trimming
+  const text = written.replace(/[\t\n\r]/g, "").replace(/^[\u0000-\u0020]+/, "");
+  const writtenScheme = text.slice(0, scheme.length);
+  return writtenScheme.toLowerCase() === scheme
+    ? writtenScheme + loaded.slice(scheme.length)
+    : loaded;
 }
 
 /** A response's Location header as the server wrote it, trimmed. */

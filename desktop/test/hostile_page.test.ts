@@ -93,6 +93,50 @@ describe("a hostile game page", () => {
       expect(app.stdout.slice(from).join("\n")).not.toMatch(/kivora:\/\/[xyosz]/);
     });
 
+    /** A link the page adds at y 600 to 640, `attributes` its markup. */
+    const linkAt600 = (attributes: string): Promise<unknown> =>
+      pageScript(
+        driver,
+        `document.body.insertAdjacentHTML("beforeend", '<a ${attributes} style="position: fixed; left: 0; right: 0; top: 600px; height: 40px; display: block">x</a>')`,
+      );
+    it.each([
+      {
+        route: "a link to kivora:<tab>//tab-link, clicked",
+        act: async () => {
+          await linkAt600('href="kivora:&#9;//tab-link"');
+          await driver.page.mouse.click(200, 620);
+        },
+        line: "blocking navigation to kivora://tab-link",
+      },
+      {
+        route: "a target=_blank link to kivora:<line feed>//nl-link, clicked",
+        act: async () => {
+          await linkAt600('target="_blank" href="kivora:&#10;//nl-link"');
+          await driver.page.mouse.click(200, 620);
+        },
+        line: "blocking navigation to kivora://nl-link",
+      },
+      {
+        route: "a redirect to Location: kivora:<tab>//r-tab",
+        act: () => pageScript(driver, `location.href = "/redirect-kivora-tab"`),
+        line: "blocking navigation to kivora://r-tab",
+      },
+    ])("$route: put to the policy as Chromium loads it", async ({ act, line }) => {
+      await onGame();
+      const from = app.stdout.length;
+      await act();
+      await app.line(line);
+      await settled();
+      expect(
+        app.stdout.slice(from).filter((l) => /allowing navigation to kivora/i.test(l)),
+      ).toEqual([]);
+      expect(new URL(driver.page.url()).pathname).toBe("/");
+      await pageScript(
+        driver,
+        "document.querySelectorAll('a[style*=\"600px\"]').forEach((a) => a.remove())",
+      );
+    });
+
     it("puts each hop of an http redirect to the policy", async () => {
       await onGame();
       const origin = server.url.slice(0, -1);

@@ -69,6 +69,22 @@ function quendoAppParts(binding, marker, limit) {
 
   /** Schemes Chromium loads on its own; http(s) go through the host's request interception. */
   const LOADED_BY_CHROMIUM = /^(https?|about|blob|data|javascript|file|filesystem):/i;
+  /**
+   * The URL Chromium loads for a link's text: `href`, the text as the URL parser reads it (tabs
+   * and line breaks dropped, the ends trimmed, resolved), with its scheme in the letter case the
+   * page wrote it (the parser lowercases it: "KIVORA://" stays "KIVORA://").
+   * @param {string} raw @param {string} href
+   */
+  const asLoaded = (raw, href) => {
+    const scheme = /^[a-z][a-z0-9+.-]*:/.exec(href)?.[0];
+    if (scheme === undefined) return href;
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: the URL parser's own trimming
+    const written = raw.replace(/[\t\n\r]/g, "").replace(/^[\u0000-\u0020]+/, "");
+    const writtenScheme = written.slice(0, scheme.length);
+    return writtenScheme.toLowerCase() === scheme
+      ? writtenScheme + href.slice(scheme.length)
+      : href;
+  };
   /** @type {{ raw: string; href: string } | null} */
   let lastLink = null;
   /** @param {Event} event */
@@ -98,7 +114,8 @@ function quendoAppParts(binding, marker, limit) {
     const raw = link.getAttribute("href");
     post({
       type: "navigation",
-      url: raw !== null && !LOADED_BY_CHROMIUM.test(link.href) ? raw.trim() : link.href,
+      url:
+        raw !== null && !LOADED_BY_CHROMIUM.test(link.href) ? asLoaded(raw, link.href) : link.href,
       newWindow: true,
     });
   };
@@ -111,7 +128,7 @@ function quendoAppParts(binding, marker, limit) {
       if (link === null) return;
       const raw = link.getAttribute("href");
       if (raw === null) return;
-      lastLink = { raw: raw.trim(), href: link.href };
+      lastLink = { raw: asLoaded(raw, link.href), href: link.href };
       if (!event.isTrusted || event.button !== 0 || !opensWindow(link)) return;
       if (event.ctrlKey || event.shiftKey || event.metaKey || event.altKey) return;
       // The page may still cancel the click; if it stops the event instead, it is reported anyway.

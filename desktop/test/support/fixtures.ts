@@ -143,6 +143,11 @@ export async function startFixtureServer(): Promise<FixtureServer> {
       response.end();
       return;
     }
+    if (path === "/redirect-kivora-tab") {
+      response.writeHead(302, { location: "kivora:\t//r-tab" });
+      response.end();
+      return;
+    }
     if (path === "/redirect-http") {
       response.writeHead(302, { location: "/landed" });
       response.end();
