@@ -12,7 +12,8 @@
  *   npm run bench -- --only put,open   only the named steps (docs left alone): put, open,
  *                                      compaction, files, memory, growth, log, masking,
  *                                      startup, desktop, documents (the desktop host's
- *                                      big and streamed documents), hermes (QUENDO_HERMES: the VM)
+ *                                      big and streamed documents), flood (a page posting 1 MiB
+ *                                      messages for 60 s), hermes (QUENDO_HERMES: the VM)
  */
 import { execFileSync } from "node:child_process";
 import * as fs from "node:fs";
@@ -41,6 +42,7 @@ import {
 } from "./app_env.js";
 import { benchDesktop } from "./desktop.js";
 import { benchDesktopDocuments } from "./desktop_documents.js";
+import { benchDesktopFlood } from "./desktop_flood.js";
 import { benchEngines } from "./hermes_bench.js";
 import { benchMaskShortToken } from "./mask_short_token.js";
 import { benchMaskingShapes } from "./masking_shapes.js";
@@ -255,6 +257,11 @@ async function oneRun(): Promise<RunResult> {
       "documents",
       "desktop host: documents as they arrive",
       (d) => benchDesktopDocuments(d, QUICK ? 2 : 5),
+    ],
+    [
+      "flood",
+      "desktop host: a page that floods it with messages",
+      (d) => benchDesktopFlood(d, QUICK ? 15 : 60),
     ],
     [
       "hermes",
