@@ -15,7 +15,10 @@ if (!listingFile) throw new Error("usage: node api_check.mjs <stubs dir> <listin
 
 /** A type as both sides are compared: simple names, no type arguments, varargs as arrays. */
 function typeName(text) {
-  let t = text.replace(/@\w+(\([^)]*\))?\s*/g, "").trim();
+  let t = text
+    .replace(/@[\w.]+(\([^)]*\))?\s*/g, "")
+    .replace(/[?!]/g, "")
+    .trim();
   while (/<[^<>]*>/.test(t)) t = t.replace(/<[^<>]*>/g, "");
   t = t.replace(/\.\.\.$/, "[]").replace(/\s+/g, "");
   const array = /(\[\])*$/.exec(t)[0];
@@ -24,8 +27,33 @@ function typeName(text) {
 }
 
 /** The nullability a type text carries: "Nullable", "NonNull" or "". */
-const nullability = (text) =>
-  /@Nullable\b/.exec(text)?.[0].slice(1) ?? /@NonNull\b/.exec(text)?.[0].slice(1) ?? "";
+const PRIMITIVES = new Set([
+  "void",
+  "boolean",
+  "byte",
+  "char",
+  "short",
+  "int",
+  "long",
+  "float",
+  "double",
+]);
+
+/**
+ * The nullability a type text carries: "Nullable", "NonNull" or "". The listings of signature
+ * format 5.0 (androidx) write it Kotlin's way: `T?` nullable, `T!` unknown, a plain reference type
+ * non-null.
+ */
+function nullability(text, format = "2.0") {
+  if (format === "5.0") {
+    let t = text.replace(/@[\w.]+(\([^)]*\))?\s*/g, "").trim();
+    while (/<[^<>]*>/.test(t)) t = t.replace(/<[^<>]*>/g, "");
+    if (t.endsWith("?")) return "Nullable";
+    if (t.endsWith("!") || PRIMITIVES.has(t)) return "";
+    return "NonNull";
+  }
+  return /@Nullable\b/.exec(text)?.[0].slice(1) ?? /@NonNull\b/.exec(text)?.[0].slice(1) ?? "";
+}
 
 /** Splits a parameter list at its top-level commas. */
 function splitParams(text) {
@@ -45,13 +73,16 @@ function splitParams(text) {
 }
 
 /** A member as compared: its key (kind, name, parameter types) and what must agree. */
-function member(kind, name, params, result, modifiers, extra = {}) {
+function member(kind, name, params, result, modifiers, extra = {}, format = "2.0") {
   const types = params.map((p) => typeName(p));
   return {
     key: kind === "field" ? `field ${name}` : `${kind} ${name}(${types.join(", ")})`,
     isStatic: modifiers.includes("static"),
     result: result === null ? null : typeName(result),
-    nullability: [result === null ? "" : nullability(result), ...params.map(nullability)].join(","),
+    nullability: [
+      result === null ? "" : nullability(result, format),
+      ...params.map((p) => nullability(p, format)),
+    ].join(","),
     ...extra,
   };
 }
@@ -61,8 +92,11 @@ const listed = new Map();
 {
   let pkg = null;
   let cls = null;
+  let format = "2.0";
   for (const raw of fs.readFileSync(listingFile, "utf8").split("\n")) {
     const line = raw.trim();
+    const signature = /^# signature format: ([\d.]+)/.exec(line);
+    if (signature) format = signature[1];
     if (line.startsWith("#") || line === "") continue;
     const p = /^package ([\w.]+) \{$/.exec(line);
     if (p) {
@@ -90,20 +124,32 @@ const listed = new Map();
     if (kind === "field" || kind === "enum_constant") {
       const f = /^(.*?) (\w+)(?: = (.*))?$/.exec(body);
       listed.get(cls).push(
-        member("field", f[2], [], annotations + f[1], modifiers, {
-          value: f[3] ?? null,
-          isFinal: modifiers.includes("final"),
-        }),
+        member(
+          "field",
+          f[2],
+          [],
+          annotations + f[1],
+          modifiers,
+          {
+            value: f[3] ?? null,
+            isFinal: modifiers.includes("final"),
+          },
+          format,
+        ),
       );
     } else {
       const open = body.indexOf("(");
       const params = splitParams(body.slice(open + 1, body.lastIndexOf(")")));
       const head = body.slice(0, open).replace(/^<.*?> /, "");
       if (kind === "ctor") {
-        listed.get(cls).push(member("ctor", head.split(".").at(-1), params, null, modifiers));
+        listed
+          .get(cls)
+          .push(member("ctor", head.split(".").at(-1), params, null, modifiers, {}, format));
       } else {
         const m = /^(.*) (\w+)$/.exec(head);
-        listed.get(cls).push(member("method", m[2], params, annotations + m[1], modifiers));
+        listed
+          .get(cls)
+          .push(member("method", m[2], params, annotations + m[1], modifiers, {}, format));
       }
     }
   }
@@ -123,8 +169,7 @@ function stubMembers(file) {
   const src = fs
     .readFileSync(file, "utf8")
     .replace(/\/\*[\s\S]*?\*\//g, "")
-    .replace(/\/\/.*$/gm, "")
-    .replace(/"(?:[^"\\]|\\.)*"/g, '""');
+    .replace(/\/\/.*$/gm, "");
   const pkg = /^package ([\w.]+);/m.exec(src)[1];
   const header =
     /(?:public |protected )?(?:(?:abstract|final|static) )*(class|interface|enum|@interface) (\w+)[^{]*\{/.exec(
@@ -136,8 +181,25 @@ function stubMembers(file) {
   // The declarations at the class body's own level, each up to its ";" or "{".
   let depth = 0;
   let text = "";
+  let inString = false;
   for (let i = header.index + header[0].length; i < src.length; i++) {
     const ch = src[i];
+    // Strings and character literals are text, not brackets.
+    if (inString) {
+      if (ch === "\\") {
+        if (depth === 0) text += ch + src[i + 1];
+        i++;
+        continue;
+      }
+      if (ch === inString) inString = false;
+      if (depth === 0) text += ch;
+      continue;
+    }
+    if (ch === '"' || ch === "'") {
+      inString = ch;
+      if (depth === 0) text += ch;
+      continue;
+    }
     if (depth === 0 && (ch === ";" || ch === "{" || ch === "}")) {
       const decl = text.replace(/\s+/g, " ").trim();
       text = "";

@@ -42,4 +42,7 @@ control "a static method made an instance one" android/util/Base64.java \
 control "a parameter's type" android/util/Base64.java \
   'public static byte[] decode(String str, int flags)' 'public static byte[] decode(String str, long flags)' \
   "android.util.Base64: method decode(String, long) is not in Android's API listing"
-echo "api check: 4 controls fail as they must"
+control "androidx's non-null result made nullable" androidx/webkit/WebViewCompat.java \
+  'public static @NonNull ScriptHandler addDocumentStartJavaScript(' 'public static @Nullable ScriptHandler addDocumentStartJavaScript(' \
+  "androidx.webkit.WebViewCompat: method addDocumentStartJavaScript(WebView, String, Set): nullability"
+echo "api check: 5 controls fail as they must"

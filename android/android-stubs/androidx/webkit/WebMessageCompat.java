@@ -3,5 +3,13 @@ package androidx.webkit;
 import androidx.annotation.Nullable;
 
 public class WebMessageCompat {
-    public native @Nullable String getData();
+    private final @Nullable String mData;
+
+    public WebMessageCompat(@Nullable String data) {
+        mData = data;
+    }
+
+    public @Nullable String getData() {
+        return mData;
+    }
 }

@@ -8,8 +8,8 @@ import java.util.Set;
 public class WebViewFeature {
     private WebViewFeature() {}
 
-    public static final String WEB_MESSAGE_LISTENER = "WEB_MESSAGE_LISTENER";
-    public static final String DOCUMENT_START_SCRIPT = "DOCUMENT_START_SCRIPT";
+    public static final @NonNull String WEB_MESSAGE_LISTENER = "WEB_MESSAGE_LISTENER";
+    public static final @NonNull String DOCUMENT_START_SCRIPT = "DOCUMENT_START_SCRIPT";
 
     /** What this device's WebView supports; the runs set it (RunWebViewFeatures). */
     static final Set<String> supported = new HashSet<>();
