@@ -63,6 +63,26 @@ describe("a popup the page opens in the click that asks for the browser view", (
       (v: string) =>
         `const a = document.createElement("a"); a.href = 'javascript:fetch("/ran?v=${v}&opener=" + (opener !== null))'; a.target = "_blank"; document.body.append(a); a.click();`,
     ],
+    [
+      "a javascript: link sent by name to the window a link opened",
+      (v: string) =>
+        `const a = document.createElement("a"); a.href = ${popup(v)}; a.target = "w" + Math.random(); document.body.append(a); a.click(); const b = document.createElement("a"); b.href = 'javascript:fetch("/ran?v=${v}&opener=" + (opener !== null))'; b.target = a.target; document.body.append(b); b.click();`,
+    ],
+    [
+      "a form's submit() to a window by name",
+      (v: string) =>
+        `const f = document.createElement("form"); f.action = "/popup-script"; f.target = "f" + Math.random(); f.innerHTML = '<input name="v" value="${v}">'; document.body.append(f); f.submit();`,
+    ],
+    [
+      "a form's requestSubmit() to a new window",
+      (v: string) =>
+        `const f = document.createElement("form"); f.action = "/popup-script"; f.target = "_blank"; f.innerHTML = '<input name="v" value="${v}">'; document.body.append(f); f.requestSubmit();`,
+    ],
+    [
+      "a click on a link to a window by name dispatched by the page",
+      (v: string) =>
+        `const a = document.createElement("a"); a.href = ${popup(v)}; a.target = "d" + Math.random(); document.body.append(a); a.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));`,
+    ],
   ])("%s runs no script of the page's", async (_name, opener) => {
     // No view yet: the app opens its own in this click.
     for (const page of driver.pages()) if (page !== driver.page) await page.close();
@@ -78,11 +98,14 @@ describe("a popup the page opens in the click that asks for the browser view", (
         ${opener(vector)}
       }, { once: true });`,
     );
+    const hits = server.hits.length;
     await driver.page.mouse.click(200, 150);
     await eventually("the browser view", () => driver.pages().some((p) => p.url() === view));
     await new Promise((resolve) => setTimeout(resolve, 1_500));
     expect(
-      server.hits.filter((hit) => hit.startsWith("/ran") || hit.startsWith("/popup-script")),
+      server.hits
+        .slice(hits)
+        .filter((hit) => hit.startsWith("/ran") || hit.startsWith("/popup-script")),
     ).toEqual([]);
     expect(driver.pages().map((p) => p.url())).toEqual([driver.page.url(), view]);
   });

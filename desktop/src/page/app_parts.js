@@ -94,16 +94,18 @@ function quendoAppParts(binding, marker, limit) {
     }
     return null;
   };
-  /** Whether a link's target names a new window rather than this one or one of its frames. */
-  /** @param {HTMLAnchorElement | HTMLAreaElement} link */
-  const opensWindow = (link) => {
-    const target = link.target.trim().toLowerCase();
+  /** Whether a link's or a form's target names a new window rather than this one or a frame. */
+  /** @param {string} name */
+  const namesNewWindow = (name) => {
+    const target = name.trim().toLowerCase();
     if (target === "" || target === "_self" || target === "_top" || target === "_parent") {
       return false;
     }
     if (target === "_blank") return true;
-    return document.querySelector(`iframe[name="${CSS.escape(link.target)}"]`) === null;
+    return document.querySelector(`iframe[name="${CSS.escape(name)}"]`) === null;
   };
+  /** @param {HTMLAnchorElement | HTMLAreaElement} link */
+  const opensWindow = (link) => namesNewWindow(link.target);
   /** @type {WeakSet<Event>} */
   const reported = new WeakSet();
   /** @param {MouseEvent} event @param {HTMLAnchorElement | HTMLAreaElement} link */
@@ -129,10 +131,32 @@ function quendoAppParts(binding, marker, limit) {
       const raw = link.getAttribute("href");
       if (raw === null) return;
       lastLink = { raw: asLoaded(raw, link.href), href: link.href };
+      // A click of the page's own script on a link to a new window opens nothing: such a window
+      // would load and run its script, with the game as its opener, until the app closed it.
+      if (!event.isTrusted && opensWindow(link)) {
+        event.preventDefault();
+        return;
+      }
       if (!event.isTrusted || event.button !== 0 || !opensWindow(link)) return;
       if (event.ctrlKey || event.shiftKey || event.metaKey || event.altKey) return;
       // The page may still cancel the click; if it stops the event instead, it is reported anyway.
       setTimeout(() => reportNewWindow(event, link), 0);
+    },
+    true,
+  );
+  // A form sent to a new window, however it is sent, opens nothing either (its `submit()`, which
+  // fires no event, is stopped in the page: channel.js).
+  window.addEventListener(
+    "submit",
+    (event) => {
+      const form = event.target;
+      if (!(form instanceof HTMLFormElement)) return;
+      const submitter = /** @type {SubmitEvent} */ (event).submitter;
+      const target =
+        submitter instanceof HTMLButtonElement || submitter instanceof HTMLInputElement
+          ? submitter.formTarget || form.target
+          : form.target;
+      if (namesNewWindow(target)) event.preventDefault();
     },
     true,
   );

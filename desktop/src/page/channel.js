@@ -21,6 +21,12 @@
  */
 // biome-ignore lint/correctness/noUnusedVariables: called by the host's init script
 function quendoChannel(name, binding, marker, limit) {
+  /** @param {string} frameName */
+  const hasFrameNamed = (frameName) => {
+    for (const frame of document.querySelectorAll("iframe"))
+      if (frame.name === frameName) return true;
+    return false;
+  };
   const global = /** @type {Record<string, unknown>} */ (/** @type {unknown} */ (globalThis));
   const toText = String;
   const send = global[binding];
@@ -49,6 +55,22 @@ function quendoChannel(name, binding, marker, limit) {
         }
       }
       return null;
+    },
+    writable: true,
+    configurable: true,
+    enumerable: true,
+  });
+  // A form sent to a new window by its script opens nothing (app_parts.js stops the ones sent
+  // with an event): such a window would run its script, with this one as its opener, until the
+  // app closed it. Frames' documents are the page's own; a frame of this window is not new.
+  const submit = HTMLFormElement.prototype.submit;
+  Object.defineProperty(HTMLFormElement.prototype, "submit", {
+    value: function submit_() {
+      const target = toText(this.target).trim().toLowerCase();
+      const framed =
+        target === "" || target === "_self" || target === "_top" || target === "_parent";
+      if (!framed && (target === "_blank" || !hasFrameNamed(this.target))) return;
+      submit.call(this);
     },
     writable: true,
     configurable: true,
