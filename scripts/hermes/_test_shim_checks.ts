@@ -41,6 +41,8 @@ it("fails: a test that keeps the VM busy past its timeout", () => {
   }
 }, 50);
 
+it("fails: a test past the timeout of its options", { timeout: 50 }, () => new Promise(() => {}));
+
 it("passes: a test that ends within its timeout", async () => {
   await new Promise((resolve) => setTimeout(resolve, 5));
 }, 1_000);

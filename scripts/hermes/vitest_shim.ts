@@ -243,8 +243,11 @@ type TestFunction = ((name: string, body?: Body, timeout?: TimeoutOption) => voi
 };
 
 function makeTest(): TestFunction {
-  const test = ((name: string, body?: Body, timeout?: TimeoutOption) =>
-    addTest(name, body, timeout)) as TestFunction;
+  // Vitest takes the options before the body too: it(name, { timeout }, body).
+  const test = ((name: string, body?: Body | TimeoutOption, timeout?: Body | TimeoutOption) =>
+    typeof body === "function"
+      ? addTest(name, body, timeout as TimeoutOption)
+      : addTest(name, timeout as Body | undefined, body)) as TestFunction;
   const skip = (name: string): void => addTest(name, undefined);
   test.each = eachOf(addTest);
   test.skip = skip;
