@@ -16,7 +16,7 @@ import {
   maskSecrets,
   registerSecret,
 } from "../utils/masking.js";
-import { adsTrackOf, decodeLaunchText, type EntryUrl, entryUrlOf } from "./launch_text.js";
+import { adsTrackOf, decodeLaunchText, entryUrlOf, maskedEntryUrlOf } from "./launch_text.js";
 
 const PORTABLE = new PortableBase64();
 
@@ -41,7 +41,7 @@ export class LaunchState {
   customData: DeferredJsonObject | undefined;
   #adsTrack: { readonly of: DeferredJsonObject; readonly text: string } | undefined;
   #entry:
-    | { readonly url: string; readonly raw: string | undefined; readonly of: EntryUrl }
+    | { readonly url: string; readonly raw: string | undefined; readonly entry: string }
     | undefined;
 
   /**
@@ -74,21 +74,20 @@ export class LaunchState {
   }
 
   /**
-   * The entry URL of `url` and `rawString`, and its masked form (see `entryUrlOf`), coded by the
-   * host's base64 port; the same inputs give the same texts, so a long launch text is encoded
-   * once, not per read.
+   * The entry URL of `url` and `rawString` (see `entryUrlOf`), coded by the host's base64 port;
+   * the same inputs give the same text, so a long launch text is encoded once, not per read.
    */
-  entryUrl(): EntryUrl {
+  entryUrl(): string {
     const url = this.url;
     if (url === undefined) {
       throw new Error("Utils.gameEntryUrl was read before parseInjectionInfo set injectionUrl");
     }
     const raw = this.rawString;
     const cached = this.#entry;
-    if (cached?.url === url && cached.raw === raw) return cached.of;
-    const of = entryUrlOf(url, raw ?? "", hostBase64());
-    this.#entry = { url, raw, of };
-    return of;
+    if (cached?.url === url && cached.raw === raw) return cached.entry;
+    const entry = entryUrlOf(url, raw ?? "", hostBase64());
+    this.#entry = { url, raw, entry };
+    return entry;
   }
 }
 
@@ -158,8 +157,8 @@ export async function runLaunchStep(): Promise<void> {
   }
 
   // Computed whether or not the line is printed: an entry URL that cannot be built rejects.
-  const { masked } = state.entryUrl();
-  writeLine("gameEntryUrl: ", () => masked);
+  state.entryUrl();
+  writeLine("gameEntryUrl: ", () => maskedEntryUrlOf(state.url ?? "", state.rawString ?? ""));
 }
 
 /**

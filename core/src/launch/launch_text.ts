@@ -1,4 +1,4 @@
-import { base64PaddingOf, launchFieldDecode } from "../encoding/base64.js";
+import { base64PaddingOf, launchFieldDecode, withPadding } from "../encoding/base64.js";
 import {
   type JsonObject,
   type JsonValue,
@@ -162,39 +162,35 @@ export function adsTrackOf(customData: JsonObject): JsonObject {
   return adsTrack;
 }
 
-/** The entry URL, and the same with the launch text's value masked, as its line shows it. */
-export interface EntryUrl {
-  readonly entry: string;
-  readonly masked: string;
-}
-
 /**
  * The entry URL: `url` with the parameter `injectRawString` set to the base64url of `raw`'s
- * UTF-8, "=" kept, coded by `codec`; and the same URL with that value masked. Throws when `url`
- * is not a URI reference even with its browser-only characters escaped, or its query does not
- * decode. A long canonical query is found from `canonicalFrom` characters on.
+ * UTF-8, "=" kept, coded by `codec`. Throws when `url` is not a URI reference even with its
+ * browser-only characters escaped, or its query does not decode. A long canonical query is
+ * found from `canonicalFrom` characters on.
  */
 export function entryUrlOf(
   url: string,
   raw: string,
   codec: Base64Port,
   canonicalFrom = CANONICAL_FROM,
-): EntryUrl {
+): string {
+  // The digits and their padding apart: a megabyte of them is copied once, into the entry URL.
   const digits = codec.encodeUtf8(raw, true);
-  if (digits === "") {
-    const entry = appendQueryParameters(url, [[RAW_TEXT_PARAMETER, ""]], canonicalFrom);
-    return { entry, masked: entry };
-  }
-  // Written once with the mask as the value (the rewrite places a parameter by its name alone),
-  // which is the masked line; the digits then go where the mask stands, so a megabyte of them
-  // is copied once, into the entry URL, and never parsed.
-  const masked = appendQueryParameters(url, [[RAW_TEXT_PARAMETER, MASK, MASK]], canonicalFrom);
-  // The rewrite escapes every "*" of the query it writes but in a value given with its encoding,
-  // so the mask's text stands in the query (after its "?") only as that value.
-  const at = masked.indexOf(`=${MASK}`, masked.indexOf("?")) + 1;
-  const entry =
-    masked.slice(0, at) + base64UrlDigitsFormComponent(digits) + masked.slice(at + MASK.length);
-  return { entry, masked };
+  return appendQueryParameters(
+    url,
+    [[RAW_TEXT_PARAMETER, withPadding(digits), base64UrlDigitsFormComponent(digits)]],
+    canonicalFrom,
+  );
+}
+
+/**
+ * The entry URL's diagnostic line: the same URL written with the mask as the `injectRawString`
+ * value (the rewrite places a parameter by its name alone), so the launch text's digits are
+ * never read again; without a launch text, the bare name the entry URL has.
+ */
+export function maskedEntryUrlOf(url: string, raw: string, canonicalFrom = CANONICAL_FROM): string {
+  const value = raw === "" ? "" : MASK;
+  return appendQueryParameters(url, [[RAW_TEXT_PARAMETER, value, value]], canonicalFrom);
 }
 
 /**

@@ -1,15 +1,14 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { base64UrlEncode, PortableBase64, withPadding } from "../encoding/base64.js";
+import { base64UrlEncode, PortableBase64 } from "../encoding/base64.js";
 import {
   decodeFormComponent,
   decodeFormQuery,
   encodeFormComponent,
 } from "../encoding/form_query.js";
 import { type JsonValue, jsonDecode } from "../encoding/json.js";
-import { appendQueryParameters } from "../encoding/query_rewrite.js";
 import { parseUriReference } from "../encoding/uri_reference.js";
 import { utf8Encode } from "../encoding/utf8.js";
-import { base64UrlDigitsFormComponent, entryUrlOf } from "../launch/launch_text.js";
+import { entryUrlOf, maskedEntryUrlOf } from "../launch/launch_text.js";
 import { int, pick, rng } from "../reliability/_test_fuzz.js";
 import { secretForms } from "./_test_secret_forms.js";
 import { mapText } from "./map_text.js";
@@ -303,15 +302,7 @@ describe("the entry URL's masked line against the whole query decoded first", ()
   const raw = '{"appId":"quendo","extraInfo":{}}';
   const digits = new PortableBase64().encodeUtf8(raw, true);
 
-  /** The entry URL as the rewrite writes it with the launch text's digits as the value. */
-  function entryBySetting(url: string, text = raw): string {
-    const d = new PortableBase64().encodeUtf8(text, true);
-    return appendQueryParameters(url, [
-      [RAW_TEXT_PARAMETER, withPadding(d), base64UrlDigitsFormComponent(d)],
-    ]);
-  }
-
-  it("gives the entry URL as the rewrite writes it, and its line masked, on every piece a query can hold", () => {
+  it("gives the entry URL's line masked on every piece a query can hold", () => {
     let built = 0;
     for (let seed = 1; seed <= 400; seed++) {
       const r = rng(seed);
@@ -325,15 +316,14 @@ describe("the entry URL's masked line against the whole query decoded first", ()
         r() < 0.3 ? `#${pick(r, ["", "f", "injectRawString=x", "&injectRawString=******"])}` : "";
       const query = r() < 0.1 ? "" : `?${pieces.join("&")}`;
       const url = `${pick(r, ["https://g.example/p", "/p", "http://h/a b", ""])}${query}${fragment}`;
-      let expected: string;
+      let entry: string;
       try {
-        expected = entryBySetting(url);
+        entry = entryUrlOf(url, raw, new PortableBase64());
       } catch {
-        expect(() => entryUrlOf(url, raw, new PortableBase64()), url).toThrow(SyntaxError);
+        expect(() => maskedEntryUrlOf(url, raw), url).toThrow(SyntaxError);
         continue;
       }
-      const { entry, masked } = entryUrlOf(url, raw, new PortableBase64());
-      expect(entry, url).toBe(expected);
+      const masked = maskedEntryUrlOf(url, raw);
       expect(masked, url).toBe(maskedByDecodingAll(entry));
       expect(masked).not.toContain(digits);
       built++;
@@ -349,14 +339,14 @@ describe("the entry URL's masked line against the whole query decoded first", ()
     ],
     ["an escaped name", "?inject%52awString=x&b"],
     ["the mask's text in the path", "https://g.example/=******/p?a=*"],
-  ])("puts the digits in the value's one place: %s", (_name, url) => {
-    const { entry, masked } = entryUrlOf(url, raw, new PortableBase64());
-    expect(entry).toBe(entryBySetting(url));
-    expect(masked).toBe(maskedByDecodingAll(entry));
+  ])("masks the value in its one place: %s", (_name, url) => {
+    const entry = entryUrlOf(url, raw, new PortableBase64());
+    expect(maskedEntryUrlOf(url, raw)).toBe(maskedByDecodingAll(entry));
   });
 
   it("gives a bare name for an empty launch text, with nothing to mask", () => {
-    const { entry, masked } = entryUrlOf("https://g.example/?a=1", "", new PortableBase64());
+    const entry = entryUrlOf("https://g.example/?a=1", "", new PortableBase64());
+    const masked = maskedEntryUrlOf("https://g.example/?a=1", "");
     expect([entry, masked]).toEqual([
       "https://g.example/?a=1&injectRawString",
       "https://g.example/?a=1&injectRawString",
@@ -367,8 +357,10 @@ describe("the entry URL's masked line against the whole query decoded first", ()
     const long = "x".repeat(100_000);
     const pairs = Array.from({ length: 1000 }, (_, i) => `p${i}=v+x~y.z`).join("&");
     const url = `https://game.test/play?lang=en&${pairs}#top`;
-    const { entry, masked } = entryUrlOf(url, long, new PortableBase64());
-    expect(entry).toBe(entryBySetting(url, long));
-    expect(masked).toBe(`https://game.test/play?lang=en&${pairs}&injectRawString=${MASK}#top`);
+    const entry = entryUrlOf(url, long, new PortableBase64());
+    expect(entry.length).toBeGreaterThan(130_000);
+    expect(maskedEntryUrlOf(url, long)).toBe(
+      `https://game.test/play?lang=en&${pairs}&injectRawString=${MASK}#top`,
+    );
   });
 });

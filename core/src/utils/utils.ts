@@ -79,7 +79,7 @@ export class Utils {
    * yet, and when it is not a URI reference or its query does not decode.
    */
   static get gameEntryUrl(): string {
-    return launchState().entryUrl().entry;
+    return launchState().entryUrl();
   }
 
   /** The UTF-8 bytes of `injectionRawString` in base64url, "=" kept; "" when unset or empty. */
