@@ -94,7 +94,7 @@ describe("the import cycle check", () => {
   it("keeps the log's own imports clear of the launch code", () => {
     const src = path.resolve(import.meta.dirname, "../core/src");
     const graph = importGraph([src]) as Map<string, string[]>;
-    const start = path.join(src, "utils/log.ts");
+    const start = path.join(src, "logging/log.ts");
     const reached = new Set([start]);
     const todo = [start];
     while (todo.length > 0) {
@@ -106,10 +106,10 @@ describe("the import cycle check", () => {
       }
     }
     const names = [...reached].map((file) => path.relative(src, file));
-    expect(names).toContain("utils/log_file_writer.ts");
+    expect(names).toContain("logging/log_file_writer.ts");
     for (const launchCode of [
-      "utils/utils.ts",
-      "utils/masking.ts",
+      "launch/utils.ts",
+      "masking/masking.ts",
       "encoding/uri.ts",
       "encoding/json.ts",
     ]) {

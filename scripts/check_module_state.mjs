@@ -42,7 +42,7 @@ export const EXCEPTIONS = {
     cachedSecond: "a cache: the second of the last fields",
     cached: "a cache: the last fields",
   },
-  "core/src/utils/local_time.ts": {
+  "core/src/logging/local_time.ts": {
     cachedFields: "a cache: the fields of the last second",
     cachedDate: "a cache: the date text of the last second",
     cachedTime: "a cache: the time text of the last second",

@@ -11,6 +11,7 @@ import {
   testDirectories,
   testFileSystem,
 } from "./_test_env.js";
+import { Log } from "./logging/log.js";
 import type { Directories } from "./platform/directories.js";
 import { NodeConsole } from "./platform/node/node_console.js";
 import { NodeMethodChannel } from "./platform/node/node_method_channel.js";
@@ -27,7 +28,6 @@ import type {
 } from "./platform/web_view.js";
 import { SETTINGS_BOX, TEXT_BOX } from "./services/local_storage_service.js";
 import { BoxStore } from "./store/box_store.js";
-import { Log } from "./utils/log.js";
 
 /**
  * Puts the app back as a fresh process has it: first what holds files is closed, as a process

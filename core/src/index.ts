@@ -23,6 +23,17 @@ export {
 } from "./encoding/json.js";
 export { parseUriReference, type UriReference } from "./encoding/uri_reference.js";
 export { utf8Decode, utf8Encode } from "./encoding/utf8.js";
+export { Utils } from "./launch/utils.js";
+// Logging, launch state and the codecs the app's texts go through.
+export {
+  CustomPrinter,
+  DEBUG_LOG_LIMIT,
+  DebugLogModel,
+  Log,
+  LogEvent,
+  LogLevel,
+} from "./logging/log.js";
+export { LOG_FILE_LIMIT, LogFileWriter, logFileFullLine } from "./logging/log_file_writer.js";
 // Start-up and the app shell.
 export {
   _launchURL,
@@ -47,6 +58,13 @@ export {
   registerPlatformFacilities,
   WEB_VIEW_BACKGROUND,
 } from "./main.js";
+export {
+  clearSecrets,
+  MASK,
+  maskSecrets,
+  RAW_TEXT_PARAMETER,
+  registerSecret,
+} from "./masking/masking.js";
 // The ports a host fills, and the process-wide slots and registry that hold them.
 export { AtobBase64, type BinaryBase64 } from "./platform/atob_base64.js";
 export type { Base64Port } from "./platform/base64_port.js";
@@ -113,25 +131,7 @@ export {
   type BoxValueKind,
 } from "./store/values.js";
 export { errorText } from "./utils/error_text.js";
-// Logging, launch state and the codecs the app's texts go through.
-export {
-  CustomPrinter,
-  DEBUG_LOG_LIMIT,
-  DebugLogModel,
-  Log,
-  LogEvent,
-  LogLevel,
-} from "./utils/log.js";
-export { LOG_FILE_LIMIT, LogFileWriter, logFileFullLine } from "./utils/log_file_writer.js";
 export { mapText } from "./utils/map_text.js";
-export {
-  clearSecrets,
-  MASK,
-  maskSecrets,
-  RAW_TEXT_PARAMETER,
-  registerSecret,
-} from "./utils/masking.js";
-export { Utils } from "./utils/utils.js";
 export {
   type DebugLogAction,
   type DebugLogLayout,

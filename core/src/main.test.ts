@@ -20,16 +20,16 @@ import {
 import { type JsonObject, type JsonValue, jsonDecode, jsonEncode } from "./encoding/json.js";
 import { DeferredJsonObject } from "./encoding/json_deferred.js";
 import { utf8Encode } from "./encoding/utf8.js";
+import { LARGE_KEY, LARGE_TOKEN, largeLaunchText } from "./launch/_test_large_launch.js";
 import { launchState } from "./launch/launch_state.js";
+import { Utils } from "./launch/utils.js";
+import { Log } from "./logging/log.js";
 import { MyApp, main, registerPlatformFacilities } from "./main.js";
+import { secretForms } from "./masking/_test_secret_forms.js";
 import { debugPrint } from "./platform/debug_print.js";
 import { Platform } from "./platform/platform.js";
 import { Get } from "./platform/service_registry.js";
 import { LocalStorageService } from "./services/local_storage_service.js";
-import { LARGE_KEY, LARGE_TOKEN, largeLaunchText } from "./utils/_test_large_launch.js";
-import { secretForms } from "./utils/_test_secret_forms.js";
-import { Log } from "./utils/log.js";
-import { Utils } from "./utils/utils.js";
 
 afterEach(resetApp);
 

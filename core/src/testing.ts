@@ -21,6 +21,7 @@ export {
 // `CANONICAL_FROM` characters or never (Infinity), each base64 adapter.
 export { DeferredJsonObject, jsonDecodeDeferred } from "./encoding/json_deferred.js";
 export { CANONICAL_FROM, parseEntryUrl, rewriteFormQuery } from "./encoding/query_rewrite.js";
+export { LARGE_KEY, LARGE_TOKEN, largeLaunchText } from "./launch/_test_large_launch.js";
 export { entryUrlOf } from "./launch/launch_text.js";
 export { base64Contract } from "./platform/_test_base64_contract.js";
 export { clockContract } from "./platform/_test_clock_contract.js";
@@ -36,4 +37,3 @@ export { resetDebugPrint } from "./platform/debug_print.js";
 export * from "./reliability/_test_fuzz.js";
 export { BOX_NAME, KEY_COUNT } from "./store/_test_box_child.js";
 export { buildCore, removeBuild } from "./store/_test_build.js";
-export { LARGE_KEY, LARGE_TOKEN, largeLaunchText } from "./utils/_test_large_launch.js";

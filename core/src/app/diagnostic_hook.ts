@@ -1,6 +1,6 @@
 import { logEnableFlag } from "../controller/log_enable_flag.js";
+import { Log } from "../logging/log.js";
 import type { DebugPrintFn } from "../platform/debug_print.js";
-import { Log } from "../utils/log.js";
 
 /**
  * The diagnostic-print hook that start-up installs as the toolkit's diagnostic print function.

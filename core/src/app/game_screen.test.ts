@@ -12,8 +12,8 @@ import { logEnableFlag } from "../controller/log_enable_flag.js";
 import { launchFieldEncode } from "../encoding/base64.js";
 import type { JsonValue } from "../encoding/json.js";
 import { jsonDecode } from "../encoding/json.js";
+import { Utils } from "../launch/utils.js";
 import { main } from "../main.js";
-import { Utils } from "../utils/utils.js";
 import { debugButtonPart, MyHomePageState } from "./game_screen.js";
 
 const GAME_URL = "https://game.test/play?lang=en";

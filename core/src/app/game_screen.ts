@@ -8,6 +8,8 @@ import {
   resolveUriReference,
 } from "../encoding/uri_reference.js";
 import { launchState } from "../launch/launch_state.js";
+import { Utils } from "../launch/utils.js";
+import { MASK, maskSecrets } from "../masking/masking.js";
 import { debugPrint, debugPrintBuilt } from "../platform/debug_print.js";
 import { Platform } from "../platform/platform.js";
 import type {
@@ -17,8 +19,6 @@ import type {
 } from "../platform/web_view.js";
 import { escapeControls } from "../utils/control_escapes.js";
 import { errorText } from "../utils/error_text.js";
-import { MASK, maskSecrets } from "../utils/masking.js";
-import { Utils } from "../utils/utils.js";
 import type { MessageScreen } from "./message_screen.js";
 import { GAME_NOT_STARTED_TITLE } from "./message_screen.js";
 import { KIVORA_CHANNEL, onKivoraMessage } from "./page_bridge.js";

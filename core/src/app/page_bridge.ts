@@ -4,11 +4,11 @@ import { base64DecodeUtf8 } from "../encoding/base64.js";
 import type { JsonObject } from "../encoding/json.js";
 import { jsonDecode, jsonKind } from "../encoding/json.js";
 import { hostBase64 } from "../launch/launch_state.js";
+import { maskSecrets } from "../masking/masking.js";
 import { debugPrint, debugPrintBuilt } from "../platform/debug_print.js";
 import { Platform } from "../platform/platform.js";
 import { escapeControls } from "../utils/control_escapes.js";
 import { errorText } from "../utils/error_text.js";
-import { maskSecrets } from "../utils/masking.js";
 
 /** The name of the page message channel, `window.Kivora.postMessage(text)` on the page. */
 export const KIVORA_CHANNEL = "Kivora";

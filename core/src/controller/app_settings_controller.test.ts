@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeDataDir, registerTestPlatform, resetApp, type TestPlatform } from "../_test_app.js";
 import { fileSize, readBytes, testFileSystem } from "../_test_env.js";
+import { FakeClock, turn, until } from "../logging/_test_log_platform.js";
+import { Log } from "../logging/log.js";
 import type { FileSystem, TextSink } from "../platform/file_system.js";
 import { Platform } from "../platform/platform.js";
 import { Get } from "../platform/service_registry.js";
 import { LocalStorageService } from "../services/local_storage_service.js";
 import { BoxStore } from "../store/box_store.js";
-import { FakeClock, turn, until } from "../utils/_test_log_platform.js";
-import { Log } from "../utils/log.js";
 import { AppSettingsController } from "./app_settings_controller.js";
 import { logEnableFlag } from "./log_enable_flag.js";
 

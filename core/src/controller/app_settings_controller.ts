@@ -1,8 +1,8 @@
+import { Log } from "../logging/log.js";
 import { ObservableValue } from "../platform/observable.js";
 import { Platform } from "../platform/platform.js";
 import { Get } from "../platform/service_registry.js";
 import { LocalStorageService } from "../services/local_storage_service.js";
-import { Log } from "../utils/log.js";
 import { logEnableFlag } from "./log_enable_flag.js";
 
 /** The default style colour, 32-bit ARGB: alpha 0xFF, red 0x34, green 0x98, blue 0xDB. */

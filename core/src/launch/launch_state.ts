@@ -1,13 +1,6 @@
 import { PortableBase64 } from "../encoding/base64.js";
 import { type JsonObject, type JsonValue, jsonEncode } from "../encoding/json.js";
 import type { DeferredJsonObject } from "../encoding/json_deferred.js";
-import type { Base64Port } from "../platform/base64_port.js";
-import { debugPrint, debugPrintBuilt } from "../platform/debug_print.js";
-import { Platform } from "../platform/platform.js";
-import { processSlot } from "../platform/process_state.js";
-import { Pluginprotocol } from "../pluginprotocol/pluginprotocol.js";
-import { escapeControls } from "../utils/control_escapes.js";
-import { errorText } from "../utils/error_text.js";
 import {
   MASK,
   maskedJson,
@@ -15,7 +8,14 @@ import {
   maskQuoted,
   maskSecrets,
   registerSecret,
-} from "../utils/masking.js";
+} from "../masking/masking.js";
+import type { Base64Port } from "../platform/base64_port.js";
+import { debugPrint, debugPrintBuilt } from "../platform/debug_print.js";
+import { Platform } from "../platform/platform.js";
+import { processSlot } from "../platform/process_state.js";
+import { Pluginprotocol } from "../pluginprotocol/pluginprotocol.js";
+import { escapeControls } from "../utils/control_escapes.js";
+import { errorText } from "../utils/error_text.js";
 import { adsTrackOf, decodeLaunchText, entryUrlOf, maskedEntryUrlOf } from "./launch_text.js";
 
 const PORTABLE = new PortableBase64();

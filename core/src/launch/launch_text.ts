@@ -8,9 +8,9 @@ import {
 } from "../encoding/json.js";
 import { DeferredJsonObject, jsonDecodeDeferred } from "../encoding/json_deferred.js";
 import { appendQueryParameters, CANONICAL_FROM } from "../encoding/query_rewrite.js";
+import { MASK, RAW_TEXT_PARAMETER } from "../masking/masking.js";
 import type { Base64Port } from "../platform/base64_port.js";
 import { mapText } from "../utils/map_text.js";
-import { MASK, RAW_TEXT_PARAMETER } from "../utils/masking.js";
 
 /**
  * The launch text decoded, as far as the app reads it: the launch-parameter map, the game's URL

@@ -8,12 +8,12 @@ import {
 } from "../_test_app.js";
 import { AppSettingsController } from "../controller/app_settings_controller.js";
 import { logEnableFlag } from "../controller/log_enable_flag.js";
+import { Utils } from "../launch/utils.js";
+import { Log } from "../logging/log.js";
 import { main } from "../main.js";
+import { maskSecrets } from "../masking/masking.js";
 import { PluginprotocolPlatform } from "../pluginprotocol/pluginprotocol_platform_interface.js";
 import { BoxStore } from "../store/box_store.js";
-import { Log } from "../utils/log.js";
-import { maskSecrets } from "../utils/masking.js";
-import { Utils } from "../utils/utils.js";
 import { debugPrint } from "./debug_print.js";
 import { Platform } from "./platform.js";
 import { processSlot, processStatePieces, replaceProcessState } from "./process_state.js";

@@ -10,6 +10,7 @@ import { crc32 } from "../encoding/crc32.js";
 import { decodeFormQuery } from "../encoding/form_query.js";
 import { parseUriReference } from "../encoding/uri_reference.js";
 import { utf8Encode } from "../encoding/utf8.js";
+import { Utils } from "../launch/utils.js";
 import { setDebugPrint } from "../platform/debug_print.js";
 import { Platform } from "../platform/platform.js";
 import { BoxFrame } from "../store/frame.js";
@@ -17,7 +18,6 @@ import { FrameReader } from "../store/frame_reader.js";
 import { FrameWriter } from "../store/frame_writer.js";
 import { StoreError } from "../store/store_error.js";
 import { BoxDouble, BoxIntList, BoxStringList, type BoxValue } from "../store/values.js";
-import { Utils } from "../utils/utils.js";
 
 /** A case whose outcome is not one of the documented ones; `seed` reproduces it. */
 export class FuzzFailure extends Error {

@@ -16,9 +16,9 @@ import { MyHomePageState } from "../app/game_screen.js";
 import { onKivoraMessage } from "../app/page_bridge.js";
 import { base64Encode, base64UrlEncode, launchFieldEncode } from "../encoding/base64.js";
 import { utf8Encode } from "../encoding/utf8.js";
+import { Utils } from "../launch/utils.js";
 import { main } from "../main.js";
-import { secretForms } from "../utils/_test_secret_forms.js";
-import { Utils } from "../utils/utils.js";
+import { secretForms } from "../masking/_test_secret_forms.js";
 import { DebugLogPage } from "../widget/debug_log_page.js";
 import {
   checkBoxFile,

@@ -1,10 +1,10 @@
+import { Log } from "../logging/log.js";
 import { Get } from "../platform/service_registry.js";
 import type { StoreBox } from "../store/box_store.js";
 import { BoxStore } from "../store/box_store.js";
 import { isHeldElsewhere, StoreError } from "../store/store_error.js";
 import type { BoxValue } from "../store/values.js";
 import { describeKind, kindOrUndefined } from "../store/values.js";
-import { Log } from "../utils/log.js";
 import { mapText } from "../utils/map_text.js";
 
 /** The value types the settings are read as, and their values. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { localDateTimeText, localFileNameText, localTimeText } from "../logging/local_time.js";
 import { BoxDateTime } from "../store/values.js";
-import { localDateTimeText, localFileNameText, localTimeText } from "../utils/local_time.js";
 import { localFields, useTimeZoneForTests } from "./local_fields.js";
 
 // 2024-05-06T12:53:20.123Z; 2024-10-06T01:59:59Z (Lord Howe's first second of summer time is

@@ -7,14 +7,14 @@ import {
   testDirectories,
   writeBytes,
 } from "../_test_env.js";
-import { Platform } from "../platform/platform.js";
 import {
   type LogPlatform,
   setUpLogPlatform,
   tearDownLogPlatform,
   until,
-} from "../utils/_test_log_platform.js";
-import { DebugLogModel, Log } from "../utils/log.js";
+} from "../logging/_test_log_platform.js";
+import { DebugLogModel, Log } from "../logging/log.js";
+import { Platform } from "../platform/platform.js";
 import { DebugLogPage, debugLogExportText } from "./debug_log_page.js";
 
 let p: LogPlatform;

@@ -1,7 +1,7 @@
 import { utf8Encode } from "../encoding/utf8.js";
+import { type DebugLogModel, Log } from "../logging/log.js";
 import type { ObservableList } from "../platform/observable.js";
 import { Platform } from "../platform/platform.js";
-import { type DebugLogModel, Log } from "../utils/log.js";
 import { mapText } from "../utils/map_text.js";
 
 /**

@@ -58,8 +58,8 @@ import { NodeClock } from "./dist/platform/node/node_clock.js";
 import { NodeDirectories } from "./dist/platform/node/node_directories.js";
 import { NodeFileSystem } from "./dist/platform/node/node_file_system.js";
 import { NodeDeviceInfo } from "./dist/platform/node/node_device_info.js";
-import { Log } from "./dist/utils/log.js";
-import { Utils } from "./dist/utils/utils.js";
+import { Log } from "./dist/logging/log.js";
+import { Utils } from "./dist/launch/utils.js";
 Platform.register({ console: new NodeConsole(), clock: new NodeClock(),
   directories: new NodeDirectories(${JSON.stringify(dir)}), fileSystem: new NodeFileSystem(),
   deviceInfo: new NodeDeviceInfo() });

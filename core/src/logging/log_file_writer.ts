@@ -1,9 +1,9 @@
 import { utf8Length } from "../encoding/utf8.js";
 import type { TextSink } from "../platform/file_system.js";
 import { Platform } from "../platform/platform.js";
+import { mapText } from "../utils/map_text.js";
+import { appPackageInfo } from "../utils/package_info.js";
 import { localDateTimeText, localFileNameText } from "./local_time.js";
-import { mapText } from "./map_text.js";
-import { appPackageInfo } from "./package_info.js";
 
 /**
  * Owns one log file: "<support>/log/<yyyy-MM-dd HH-mm-ss>.log", named after the moment the

@@ -3,15 +3,15 @@ import { onKivoraMessage } from "../app/page_bridge.js";
 import { base64UrlEncode, launchFieldEncode } from "../encoding/base64.js";
 import { encodeFormComponent } from "../encoding/form_query.js";
 import { utf8Encode } from "../encoding/utf8.js";
+import { secretForms } from "../masking/_test_secret_forms.js";
+import { MASK } from "../masking/masking.js";
 import { resetDebugPrint, setDebugPrint } from "../platform/debug_print.js";
 import type { MethodChannel } from "../platform/method_channel.js";
 import { NodeMethodChannel } from "../platform/node/node_method_channel.js";
 import { Platform } from "../platform/platform.js";
 import { MethodChannelPluginprotocol } from "../pluginprotocol/pluginprotocol_method_channel.js";
 import { PluginprotocolPlatform } from "../pluginprotocol/pluginprotocol_platform_interface.js";
-import { secretForms } from "./_test_secret_forms.js";
-import { mapText } from "./map_text.js";
-import { MASK } from "./masking.js";
+import { mapText } from "../utils/map_text.js";
 import { Utils } from "./utils.js";
 
 let lines: string[];

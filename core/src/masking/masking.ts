@@ -1,13 +1,13 @@
 import { type JsonValue, jsonEncode } from "../encoding/json.js";
 import { processSlot } from "../platform/process_state.js";
+import { mapText } from "../utils/map_text.js";
 import {
   base64DecodeView,
   base64Runs,
   jsonUnescapeView,
   percentDecodeView,
   type TextView,
-} from "./_text_views.js";
-import { mapText } from "./map_text.js";
+} from "./text_views.js";
 
 /**
  * Keeps credentials out of diagnostic lines. The login token, the account key and the raw launch

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { int, pick, rng } from "../reliability/_test_fuzz.js";
-import { base64Runs, decodeUtf8Lenient, percentDecodeView } from "./_text_views.js";
+import { base64Runs, decodeUtf8Lenient, percentDecodeView } from "./text_views.js";
 
 /** The runs read character by character: every maximal run of base64 at least `min` long. */
 function runsOneByOne(text: string, min: number): [number, number][] {

@@ -1,9 +1,9 @@
 import { ObservableList } from "../platform/observable.js";
 import { Platform } from "../platform/platform.js";
 import { processSlot } from "../platform/process_state.js";
+import { mapText } from "../utils/map_text.js";
 import { localDateTimeText, localTimeText } from "./local_time.js";
 import { LogFileWriter } from "./log_file_writer.js";
-import { mapText } from "./map_text.js";
 
 /** A log level: a name and a value; an event passes a filter when its value is at least the threshold's. */
 export class LogLevel {

@@ -11,7 +11,9 @@ import {
   writeBytes,
 } from "../_test_env.js";
 import { utf8Length } from "../encoding/utf8.js";
+import { Utils } from "../launch/utils.js";
 import { Platform } from "../platform/platform.js";
+import { mapText } from "../utils/map_text.js";
 import {
   GatedDeviceInfo,
   type LogPlatform,
@@ -24,8 +26,6 @@ import {
 } from "./_test_log_platform.js";
 import { Log } from "./log.js";
 import { LOG_FILE_LIMIT, LogFileWriter, logFileFullLine } from "./log_file_writer.js";
-import { mapText } from "./map_text.js";
-import { Utils } from "./utils.js";
 
 let p: LogPlatform;
 beforeEach(() => {

@@ -10,8 +10,8 @@ import { parseUriReference } from "../encoding/uri_reference.js";
 import { utf8Encode } from "../encoding/utf8.js";
 import { entryUrlOf, maskedEntryUrlOf } from "../launch/launch_text.js";
 import { int, pick, rng } from "../reliability/_test_fuzz.js";
+import { mapText } from "../utils/map_text.js";
 import { secretForms } from "./_test_secret_forms.js";
-import { mapText } from "./map_text.js";
 import {
   clearSecrets,
   MASK,

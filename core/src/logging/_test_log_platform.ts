@@ -7,13 +7,13 @@ import {
   testDirectories,
   testFileSystem,
 } from "../_test_env.js";
+import { Utils } from "../launch/utils.js";
 import type { Clock } from "../platform/clock.js";
 import type { Console } from "../platform/console.js";
 import type { DeviceInfo } from "../platform/device.js";
 import { NodeShareSheet } from "../platform/node/node_share_sheet.js";
 import { Platform } from "../platform/platform.js";
 import { Log } from "./log.js";
-import { Utils } from "./utils.js";
 
 /** Epoch microseconds of a local calendar time. */
 export function localMicros(

@@ -2,15 +2,10 @@ import { base64UrlEncodeUtf8 } from "../encoding/base64.js";
 import type { JsonObject } from "../encoding/json.js";
 import { DeferredJsonObject } from "../encoding/json_deferred.js";
 import { appendQueryParameters } from "../encoding/query_rewrite.js";
-import {
-  hostBase64,
-  launchState,
-  resetLaunchState,
-  runLaunchStep,
-} from "../launch/launch_state.js";
+import { clearSecrets } from "../masking/masking.js";
 import type { PackageInfo } from "../platform/device.js";
-import { clearSecrets } from "./masking.js";
-import { appPackageInfo } from "./package_info.js";
+import { appPackageInfo } from "../utils/package_info.js";
+import { hostBase64, launchState, resetLaunchState, runLaunchStep } from "./launch_state.js";
 
 /**
  * The process-wide launch state and package information under the names the app's description
