@@ -16,7 +16,7 @@ import {
   RnClock,
   RnConsole,
 } from "./ports/services.js";
-import { RnWebViewPlatform } from "./ports/web_view.js";
+import { RnWebViewPlatform } from "./ports/web_view/platform.js";
 
 /**
  * The Android implementations of the core's ports. The plain ones are registered at once; the

@@ -9,7 +9,8 @@ import { AppState, type AppStateStatus, BackHandler, DeviceEventEmitter } from "
 import { WebView } from "react-native-webview";
 import RNCWebViewModule from "react-native-webview/lib/NativeRNCWebViewModule";
 import RNCWebView, { Commands } from "react-native-webview/lib/RNCWebViewNativeComponent";
-import { RENDERER_GAVE_UP, RnWebViewPlatform } from "./ports/web_view.js";
+import { RENDERER_GAVE_UP } from "./ports/web_view/controller.js";
+import { RnWebViewPlatform } from "./ports/web_view/platform.js";
 import { launchText } from "./testing/node_ports.js";
 import { renderRoot, type StartedApp, startWithLaunchText } from "./testing/start.js";
 

@@ -12,7 +12,8 @@ import {
 import { SafeAreaView, useSafeAreaInsets } from "react-native-safe-area-context";
 import { DebugLogPage } from "./debug_log_page.js";
 import { MessageScreenView } from "./message_screen.js";
-import { ControllerWebView, RnWebViewController } from "./ports/web_view.js";
+import { RnWebViewController } from "./ports/web_view/controller.js";
+import { ControllerWebView } from "./ports/web_view/controller_web_view.js";
 
 /**
  * The game screen. The core's `MyHomePageState` sets the web view up once and decides, on every

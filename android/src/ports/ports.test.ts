@@ -1,7 +1,10 @@
 import * as vm from "node:vm";
 import { entriesToRecord } from "./device.js";
 import { pathToUri, uriToPath } from "./paths.js";
-import { argbToCss, channelScript, isRefusedScheme, RnWebViewController } from "./web_view.js";
+import { argbToCss } from "./web_view/argb_to_css.js";
+import { channelScript } from "./web_view/channel_script.js";
+import { RnWebViewController } from "./web_view/controller.js";
+import { isRefusedScheme } from "./web_view/refused_scheme.js";
 
 test.each([
   [0x80000000, "#00000080"],
