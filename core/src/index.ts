@@ -25,15 +25,12 @@ export { parseUriReference, type UriReference } from "./encoding/uri_reference.j
 export { utf8Decode, utf8Encode } from "./encoding/utf8.js";
 export { Utils } from "./launch/utils.js";
 // Logging, launch state and the codecs the app's texts go through.
-export {
-  CustomPrinter,
-  DEBUG_LOG_LIMIT,
-  DebugLogModel,
-  Log,
-  LogEvent,
-  LogLevel,
-} from "./logging/log.js";
+export { CustomPrinter } from "./logging/custom_printer.js";
+export { DEBUG_LOG_LIMIT, DebugLogModel } from "./logging/debug_records.js";
+export { Log } from "./logging/log.js";
 export { LOG_FILE_LIMIT, LogFileWriter, logFileFullLine } from "./logging/log_file_writer.js";
+export { LogLevel } from "./logging/log_level.js";
+export { LogEvent } from "./logging/logger.js";
 // Start-up and the app shell.
 export {
   _launchURL,

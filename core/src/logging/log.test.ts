@@ -9,18 +9,12 @@ import {
   tearDownLogPlatform,
   until,
 } from "./_test_log_platform.js";
-import {
-  CustomPrinter,
-  DEBUG_LOG_LIMIT,
-  DebugLogModel,
-  LevelFilter,
-  Log,
-  LogEvent,
-  Logger,
-  LogLevel,
-  type LogOutput,
-} from "./log.js";
+import { CustomPrinter } from "./custom_printer.js";
+import { DEBUG_LOG_LIMIT, DebugLogModel } from "./debug_records.js";
+import { Log } from "./log.js";
 import type { LogFileWriter } from "./log_file_writer.js";
+import { LogLevel } from "./log_level.js";
+import { LevelFilter, LogEvent, Logger, type LogOutput } from "./logger.js";
 
 let p: LogPlatform;
 beforeEach(() => {

@@ -13,7 +13,8 @@ import {
   tearDownLogPlatform,
   until,
 } from "../logging/_test_log_platform.js";
-import { DebugLogModel, Log } from "../logging/log.js";
+import { DebugLogModel } from "../logging/debug_records.js";
+import { Log } from "../logging/log.js";
 import { Platform } from "../platform/platform.js";
 import { DebugLogPage, debugLogExportText } from "./debug_log_page.js";
 

@@ -1,5 +1,6 @@
 import { utf8Encode } from "../encoding/utf8.js";
-import { type DebugLogModel, Log } from "../logging/log.js";
+import type { DebugLogModel } from "../logging/debug_records.js";
+import { Log } from "../logging/log.js";
 import type { ObservableList } from "../platform/observable.js";
 import { Platform } from "../platform/platform.js";
 import { mapText } from "../utils/map_text.js";
