@@ -10,7 +10,7 @@ import { WebView } from "react-native-webview";
 import RNCWebViewModule from "react-native-webview/lib/NativeRNCWebViewModule";
 import RNCWebView, { Commands } from "react-native-webview/lib/RNCWebViewNativeComponent";
 import { RENDERER_GAVE_UP } from "./ports/web_view/controller.js";
-import { RnWebViewPlatform } from "./ports/web_view/platform.js";
+import { webContentsDebugging } from "./ports/web_view/web_contents_debugging.js";
 import { launchText } from "./testing/node_ports.js";
 import { renderRoot, type StartedApp, startWithLaunchText } from "./testing/start.js";
 
@@ -306,8 +306,8 @@ test("hardware back goes back in the web view's history when it can, else to And
 test.each([false, true])(
   "web contents debugging (debuggable build %s) follows the build, never a page's showLog",
   async (debugBuild) => {
-    const before = RnWebViewPlatform.debugBuild;
-    RnWebViewPlatform.debugBuild = debugBuild;
+    const before = webContentsDebugging.debugBuild;
+    webContentsDebugging.debugBuild = debugBuild;
     try {
       await renderRoot();
       expect(nativeView().props.webviewDebuggingEnabled).toBe(debugBuild);
@@ -316,7 +316,7 @@ test.each([false, true])(
         expect(nativeView().props.webviewDebuggingEnabled).toBe(debugBuild);
       }
     } finally {
-      RnWebViewPlatform.debugBuild = before;
+      webContentsDebugging.debugBuild = before;
     }
   },
 );

@@ -6,6 +6,7 @@ import {
   main,
   maskSecrets,
   ObservableValue,
+  processSlot,
   Utils,
 } from "@quendo/core";
 import { useSyncExternalStore } from "react";
@@ -22,7 +23,11 @@ export type RootView =
   | { readonly kind: "app"; readonly app: MyAppSettings; readonly start: number }
   | { readonly kind: "failure"; readonly screen: MessageScreen };
 
-export const rootView = new ObservableValue<RootView>({ kind: "starting" });
+/** What the root shows now; a fresh process state starts again from "starting". */
+const rootView = processSlot(
+  "Android root view",
+  () => new ObservableValue<RootView>({ kind: "starting" }),
+);
 
 /**
  * Runs the core's start-up against React Native: the toolkit is ready once the JavaScript runs,
@@ -32,10 +37,10 @@ export function startApp(): Promise<void> {
   const started = main({
     ensureToolkitReady: async () => {},
     showApp: (app) => {
-      rootView.value = { kind: "app", app, start: 1 };
+      rootView.get().value = { kind: "app", app, start: 1 };
     },
     showStartupFailure: (screen) => {
-      rootView.value = { kind: "failure", screen };
+      rootView.get().value = { kind: "failure", screen };
     },
   });
   const subscription = Pluginprotocol.addListener("onLaunchText", () => {
@@ -43,7 +48,7 @@ export function startApp(): Promise<void> {
   });
   return started.finally(() => {
     // A start-up that failed shows its message screen; a late text does not change that.
-    if (rootView.value.kind !== "app") subscription.remove();
+    if (rootView.get().value.kind !== "app") subscription.remove();
   });
 }
 
@@ -53,7 +58,7 @@ export function startApp(): Promise<void> {
  * starts anew with it. The launch state changes only here and in the start-up itself.
  */
 async function takeLateLaunchText(): Promise<void> {
-  const view = rootView.value;
+  const view = rootView.get().value;
   if (view.kind !== "app" || Utils.injectionRawString !== "") return;
   debugPrint("A launch text came after the start-up: the game screen starts again with it");
   try {
@@ -64,12 +69,13 @@ async function takeLateLaunchText(): Promise<void> {
     return;
   }
   if (Utils.injectionRawString === "") return;
-  rootView.value = { ...view, start: view.start + 1 };
+  rootView.get().value = { ...view, start: view.start + 1 };
 }
 
 /** The registered root component: full screen, status bar hidden. */
 export function Root() {
-  const view = useSyncExternalStore(rootView.subscribe, rootView.getSnapshot);
+  const shown = rootView.get();
+  const view = useSyncExternalStore(shown.subscribe, shown.getSnapshot);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <StatusBar hidden />

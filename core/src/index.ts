@@ -80,6 +80,7 @@ export { OpenResource, QueuedTextSink } from "./platform/file_system.js";
 export type { MethodChannel } from "./platform/method_channel.js";
 export { type Listener, ObservableList, ObservableValue } from "./platform/observable.js";
 export { connectStoreToPlatform, Platform, type Ports } from "./platform/platform.js";
+export { type ProcessSlot, processSlot } from "./platform/process_state.js";
 export {
   Get,
   type OnInit,

@@ -2,7 +2,7 @@
  * Names for the codes of a load error: Android's WebViewClient ERROR_* codes (negative), and the
  * SslError primary errors (0 to 5) that the web view reports for a main-frame SSL failure.
  */
-export const errorTypes = new Map<number, string>([
+export const errorTypes: ReadonlyMap<number, string> = new Map([
   [0, "sslNotYetValid"],
   [1, "sslExpired"],
   [2, "sslIdMismatch"],
