@@ -1,10 +1,12 @@
 // Checks the Android declarations of android-stubs/ against Android's published API listings
-// (the rows of listing.txt, taken from frameworks/base's core/api/current.txt): every public or
-// protected member a stub class declares (its implicit constructor among them) must be a row of
-// its class, with the same kind, static or not, parameter types, result or field type, constant
-// value, and the same nullability (@Nullable / @NonNull of the result and each parameter, which
-// Kotlin reads). A stub member that Android does not have fails, however the code uses it.
-// Classes without rows are listed as not checked.
+// (the rows of listing.txt, taken from frameworks/base's core/api/current.txt, libcore's
+// api/current.txt for android.system and androidx.webkit's webkit/webkit/api/current.txt): every
+// public or protected member a stub class or nested class declares (its implicit constructor
+// among them) must be a row of its class, or for a method or field of a class it extends, with the
+// same kind, visibility, static or not, parameter types, result or field type, constant value, and
+// the same nullability (@Nullable / @NonNull of the result and each parameter, which Kotlin reads).
+// A nested class must be static as the listing's is. A stub member that Android does not have
+// fails, however the code uses it, and so does a stub class without rows.
 //
 // node android-stubs/api/api_check.mjs <stubs dir> <listing.txt>
 import * as fs from "node:fs";
@@ -78,6 +80,7 @@ function member(kind, name, params, result, modifiers, extra = {}, format = "2.0
   return {
     key: kind === "field" ? `field ${name}` : `${kind} ${name}(${types.join(", ")})`,
     isStatic: modifiers.includes("static"),
+    visibility: modifiers.includes("protected") ? "protected" : "public",
     result: result === null ? null : typeName(result),
     nullability: [
       result === null ? "" : nullability(result, format),
@@ -87,8 +90,9 @@ function member(kind, name, params, result, modifiers, extra = {}, format = "2.0
   };
 }
 
-// The listing: class name -> members.
+// The listing: class name -> members, and class name -> how the class itself is declared.
 const listed = new Map();
+const classes = new Map();
 {
   let pkg = null;
   let cls = null;
@@ -104,11 +108,16 @@ const listed = new Map();
       continue;
     }
     const c =
-      /^(?:@\w+ )*(?:public|protected)(?: \w+)* (?:class|interface|enum|@interface) ([\w.]+)/.exec(
+      /^(?:@[\w.]+(?:\([^)]*\))? )*(public|protected)((?: \w+)*) (class|interface|enum|@interface) ([\w.]+)(?:<[^{]*?>)?(?: extends ([\w.]+))?/.exec(
         line,
       );
     if (c) {
-      cls = `${pkg}.${c[1]}`;
+      cls = `${pkg}.${c[4]}`;
+      const superclass = c[5] ? c[5].replace(/^java\.lang\./, "") : null;
+      classes.set(cls, {
+        isStatic: c[2].split(" ").includes("static") || (c[3] !== "class" && c[4].includes(".")),
+        superclass: superclass?.includes(".") ? superclass : null,
+      });
       listed.set(cls, []);
       continue;
     }
@@ -164,25 +173,43 @@ function sources(dir) {
   });
 }
 
-/** The public and protected members of a stub's top-level class, from its source. */
-function stubMembers(file) {
+/**
+ * The classes a stub source declares, its top-level class and each nested one, with their public
+ * and protected members, from its source.
+ */
+function stubClasses(file) {
   const src = fs
     .readFileSync(file, "utf8")
     .replace(/\/\*[\s\S]*?\*\//g, "")
     .replace(/\/\/.*$/gm, "");
   const pkg = /^package ([\w.]+);/m.exec(src)[1];
-  const header =
-    /(?:public |protected )?(?:(?:abstract|final|static) )*(class|interface|enum|@interface) (\w+)[^{]*\{/.exec(
-      src,
-    );
-  const [, kindOfType, name] = header;
+  const header = /(?:(?:public|protected|abstract|final|static) )*(class|interface|enum|@interface) (\w+)[^{]*\{/.exec(
+    src,
+  );
+  const found = [];
+  parseBody(src, header.index + header[0].length, {
+    cls: `${pkg}.${header[2]}`,
+    name: header[2],
+    kind: header[1],
+    isStatic: false,
+    found,
+  });
+  return found;
+}
+
+/** Reads a class body from `start` (after its "{") to its "}"; answers the index after it. */
+function parseBody(src, start, type) {
+  const { cls, name, kind, found } = type;
+  const interfaceLike = kind === "interface" || kind === "@interface";
   const members = [];
+  found.push({ cls, isStatic: type.isStatic, members });
   let hasConstructor = false;
   // The declarations at the class body's own level, each up to its ";" or "{".
   let depth = 0;
   let text = "";
   let inString = false;
-  for (let i = header.index + header[0].length; i < src.length; i++) {
+  let i = start;
+  for (; i < src.length; i++) {
     const ch = src[i];
     // Strings and character literals are text, not brackets.
     if (inString) {
@@ -201,22 +228,40 @@ function stubMembers(file) {
       continue;
     }
     if (depth === 0 && (ch === ";" || ch === "{" || ch === "}")) {
-      const decl = text.replace(/\s+/g, " ").trim();
+      const decl = text
+        .replace(/@\w+(\([^)]*\))?/g, (a) => (/^@(Nullable|NonNull)$/.test(a) ? a : ""))
+        .replace(/\s+/g, " ")
+        .trim();
       text = "";
       if (ch === "}") break;
-      if (ch === "{") depth = 1;
-      if (decl === "" || /\b(class|interface|enum)\b/.test(decl.replace(/\([^)]*\)/g, "")))
+      const nested =
+        /^((?:(?:public|protected|private|abstract|final|static) )*)(class|interface|enum|@interface) (\w+)/.exec(
+          decl,
+        );
+      if (nested && ch === "{") {
+        const words = nested[1].split(" ");
+        const visible = interfaceLike || words.includes("public") || words.includes("protected");
+        const inner = {
+          cls: `${cls}.${nested[3]}`,
+          name: nested[3],
+          kind: nested[2],
+          isStatic: words.includes("static") || nested[2] !== "class" || interfaceLike,
+          found: visible ? found : [],
+        };
+        i = parseBody(src, i + 1, inner);
         continue;
+      }
+      if (ch === "{") depth = 1;
+      if (decl === "") continue;
       const open = decl.indexOf("(");
       const beforeParams =
         open === -1 ? decl.replace(/=.*$/, "").trim() : decl.slice(0, open).trim();
       const words = beforeParams.split(" ");
       const memberName = words.at(-1);
       if (memberName === name && open !== -1) hasConstructor = true;
-      const visible =
-        kindOfType === "interface"
-          ? !words.includes("private")
-          : words.includes("public") || words.includes("protected");
+      const visible = interfaceLike
+        ? !words.includes("private")
+        : words.includes("public") || words.includes("protected");
       if (!visible) continue;
       const modifiers = words.filter((w) =>
         /^(public|protected|static|final|abstract|native|synchronized|default)$/.test(w),
@@ -225,14 +270,13 @@ function stubMembers(file) {
         .filter((w) => !modifiers.includes(w))
         .slice(0, -1)
         .join(" ");
-      const interfaceModifiers =
-        kindOfType === "interface" && open === -1 ? ["static", "final"] : [];
+      const interfaceModifiers = interfaceLike && open === -1 ? ["static", "final"] : [];
       if (open === -1) {
         const value = /=\s*(.*)$/.exec(decl)?.[1]?.trim() ?? null;
         members.push(
           member("field", memberName, [], typeText, [...modifiers, ...interfaceModifiers], {
             value,
-            isFinal: modifiers.includes("final") || kindOfType === "interface",
+            isFinal: modifiers.includes("final") || interfaceLike,
           }),
         );
       } else {
@@ -248,44 +292,64 @@ function stubMembers(file) {
     else if (ch === "}") depth--;
     else if (depth === 0) text += ch;
   }
-  if (!hasConstructor && kindOfType === "class")
-    members.push(member("ctor", name, [], null, ["public"]));
-  return { cls: `${pkg}.${name}`, members };
+  if (!hasConstructor && kind === "class") members.push(member("ctor", name, [], null, ["public"]));
+  return i;
+}
+
+/** The row for a stub member: its class's own, or for a method or field, its superclasses'. */
+function rowFor(cls, key) {
+  const seen = [];
+  for (let c = cls; c && listed.has(c); c = classes.get(c).superclass) {
+    seen.push(c);
+    const row = listed.get(c).find((r) => r.key === key);
+    if (row) return { row, from: c };
+    if (key.startsWith("ctor ")) break;
+  }
+  return { row: null, seen };
 }
 
 const failures = [];
-const unchecked = [];
+const checkedClasses = [];
 let checked = 0;
 for (const file of sources(stubsDir)) {
-  const { cls, members } = stubMembers(file);
-  if (!cls.startsWith("android.") && !cls.startsWith("androidx.webkit.")) continue;
-  const rows = listed.get(cls);
-  if (!rows) {
-    unchecked.push(cls);
-    continue;
-  }
-  for (const m of members) {
-    checked++;
-    const row = rows.find((r) => r.key === m.key);
-    const where = `${cls}: ${m.key}`;
-    if (!row) {
-      failures.push(`${where} is not in Android's API listing`);
+  for (const { cls, isStatic, members } of stubClasses(file)) {
+    if (!cls.startsWith("android.") && !cls.startsWith("androidx.webkit.")) continue;
+    if (!listed.has(cls)) {
+      failures.push(`${cls} has no rows in listing.txt: its members are checked against nothing`);
       continue;
     }
-    if (row.isStatic !== m.isStatic)
-      failures.push(`${where}: static ${m.isStatic} in the stub, ${row.isStatic} in the listing`);
-    if (row.result !== m.result)
-      failures.push(`${where}: of type ${m.result} in the stub, ${row.result} in the listing`);
-    if (row.nullability !== m.nullability) {
-      failures.push(
-        `${where}: nullability (result, parameters) ${m.nullability || "none"} in the stub, ${row.nullability || "none"} in the listing`,
-      );
+    checkedClasses.push(cls);
+    if (cls.slice(cls.lastIndexOf(".", cls.lastIndexOf(".") - 1)).match(/^\.[A-Z]\w*\./)) {
+      const declared = classes.get(cls);
+      if (declared.isStatic !== isStatic)
+        failures.push(`${cls}: static ${isStatic} in the stub, ${declared.isStatic} in the listing`);
     }
-    if (m.key.startsWith("field ")) {
-      if (row.isFinal !== m.isFinal)
-        failures.push(`${where}: final ${m.isFinal} in the stub, ${row.isFinal} in the listing`);
-      if (row.value !== null && m.value !== null && row.value !== m.value) {
-        failures.push(`${where}: ${m.value} in the stub, ${row.value} in the listing`);
+    for (const m of members) {
+      checked++;
+      const { row, seen } = rowFor(cls, m.key);
+      const where = `${cls}: ${m.key}`;
+      if (!row) {
+        const chain = seen.length > 1 ? ` (nor in ${seen.slice(1).join(", ")})` : "";
+        failures.push(`${where} is not in Android's API listing${chain}`);
+        continue;
+      }
+      if (row.visibility !== m.visibility)
+        failures.push(`${where}: ${m.visibility} in the stub, ${row.visibility} in the listing`);
+      if (row.isStatic !== m.isStatic)
+        failures.push(`${where}: static ${m.isStatic} in the stub, ${row.isStatic} in the listing`);
+      if (row.result !== m.result)
+        failures.push(`${where}: of type ${m.result} in the stub, ${row.result} in the listing`);
+      if (row.nullability !== m.nullability) {
+        failures.push(
+          `${where}: nullability (result, parameters) ${m.nullability || "none"} in the stub, ${row.nullability || "none"} in the listing`,
+        );
+      }
+      if (m.key.startsWith("field ")) {
+        if (row.isFinal !== m.isFinal)
+          failures.push(`${where}: final ${m.isFinal} in the stub, ${row.isFinal} in the listing`);
+        if (row.value !== null && m.value !== null && row.value !== m.value) {
+          failures.push(`${where}: ${m.value} in the stub, ${row.value} in the listing`);
+        }
       }
     }
   }
@@ -297,5 +361,5 @@ if (checked === 0) {
   process.exit(1);
 }
 console.log(
-  `api check: ${checked} members of ${listed.size} stub classes agree with Android's API listing; ${unchecked.length} classes without rows, not checked: ${unchecked.map((c) => c.replace(/^.*\./, "")).join(", ")}`,
+  `api check: ${checked} members of ${checkedClasses.length} stub classes agree with Android's API listing`,
 );

@@ -45,4 +45,8 @@ control "a parameter's type" android/util/Base64.java \
 control "androidx's non-null result made nullable" androidx/webkit/WebViewCompat.java \
   'public static @NonNull ScriptHandler addDocumentStartJavaScript(' 'public static @Nullable ScriptHandler addDocumentStartJavaScript(' \
   "androidx.webkit.WebViewCompat: method addDocumentStartJavaScript(WebView, String, Set): nullability"
-echo "api check: 5 controls fail as they must"
+control "a stub class without rows" android/os/Build.java \
+  'public static class VERSION_CODES {' 'public static class Partition {}
+    public static class VERSION_CODES {' \
+  "android.os.Build.Partition has no rows in listing.txt"
+echo "api check: 6 controls fail as they must"

@@ -1,6 +1,8 @@
 package android.app;
 
 public class ActivityManager {
+    private ActivityManager() {}
+
     public boolean isLowRamDevice() {
         return false;
     }

@@ -3,7 +3,6 @@ package android.content;
 import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageManager;
 import androidx.annotation.NonNull;
-import androidx.annotation.Nullable;
 
 public abstract class Context {
     public static final String ACTIVITY_SERVICE = "activity";
@@ -12,5 +11,5 @@ public abstract class Context {
 
     public abstract ApplicationInfo getApplicationInfo();
 
-    public abstract @Nullable Object getSystemService(@NonNull String name);
+    public abstract Object getSystemService(@NonNull String name);
 }

@@ -2,8 +2,6 @@ package android.content;
 
 import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageManager;
-import androidx.annotation.NonNull;
-import androidx.annotation.Nullable;
 
 public class ContextWrapper extends Context {
     public ContextWrapper(Context base) {}
@@ -12,5 +10,5 @@ public class ContextWrapper extends Context {
 
     public native ApplicationInfo getApplicationInfo();
 
-    public native @Nullable Object getSystemService(@NonNull String name);
+    public native Object getSystemService(String name);
 }

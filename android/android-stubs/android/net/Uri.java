@@ -7,6 +7,8 @@ import androidx.annotation.Nullable;
  * there is none (Android's StringUri checks nothing more).
  */
 public abstract class Uri implements Comparable<Uri> {
+    private Uri() {}
+
     /** The scheme, "kivora" of "kivora:x"; null for a relative reference. */
     public abstract @Nullable String getScheme();
 

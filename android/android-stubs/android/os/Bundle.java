@@ -39,7 +39,7 @@ public final class Bundle {
         return value instanceof String ? (String) value : null;
     }
 
-    public boolean containsKey(@Nullable String key) {
+    public boolean containsKey(String key) {
         unparcel();
         return mMap.containsKey(key);
     }

@@ -1,22 +1,15 @@
 package android.system;
 
-/** A failed system call: the call's name and errno (OsConstants' E* values). */
+/** A failed system call: the call's name and errno (OsConstants' E* values), in its message. */
 public final class ErrnoException extends Exception {
     public final int errno;
-    private final String functionName;
 
     public ErrnoException(String functionName, int errno) {
         this(functionName, errno, null);
     }
 
     public ErrnoException(String functionName, int errno, Throwable cause) {
-        super(null, cause);
-        this.functionName = functionName;
+        super(functionName + " failed: " + OsConstants.errnoName(errno) + " (" + Os.strerror(errno) + ")", cause);
         this.errno = errno;
-    }
-
-    @Override
-    public String getMessage() {
-        return functionName + " failed: " + OsConstants.errnoName(errno) + " (" + Os.strerror(errno) + ")";
     }
 }

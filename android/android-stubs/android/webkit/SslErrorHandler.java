@@ -1,6 +1,8 @@
 package android.webkit;
 
 public class SslErrorHandler {
+    private SslErrorHandler() {}
+
     public native void proceed();
     public native void cancel();
 }

@@ -2,6 +2,7 @@ package android.webkit;
 
 import android.content.Context;
 import android.widget.AbsoluteLayout;
+import androidx.annotation.NonNull;
 import androidx.annotation.Nullable;
 import java.util.ArrayList;
 import java.util.List;
@@ -31,7 +32,7 @@ public class WebView extends AbsoluteLayout {
         }
     };
 
-    public WebView(Context context) {
+    public WebView(@NonNull Context context) {
         super(context);
     }
 
@@ -50,17 +51,17 @@ public class WebView extends AbsoluteLayout {
         }
     }
 
-    public WebSettings getSettings() {
+    public @NonNull WebSettings getSettings() {
         alive();
         return settings;
     }
 
-    public void evaluateJavascript(String script, @Nullable ValueCallback<String> resultCallback) {
+    public void evaluateJavascript(@NonNull String script, @Nullable ValueCallback<String> resultCallback) {
         alive();
         evaluated.add(script);
     }
 
-    public void setWebViewClient(WebViewClient client) {
+    public void setWebViewClient(@NonNull WebViewClient client) {
         alive();
         this.client = client;
     }
@@ -94,10 +95,10 @@ public class WebView extends AbsoluteLayout {
         if (destroyed) throw new IllegalStateException("WebView used after destroy()");
     }
 
-    public native void addJavascriptInterface(Object object, String name);
-    public native void loadUrl(String url);
+    public native void addJavascriptInterface(@NonNull Object object, @NonNull String name);
+    public native void loadUrl(@NonNull String url);
     public native void setWebChromeClient(@Nullable WebChromeClient client);
-    public native String getUrl();
+    public native @Nullable String getUrl();
 
     public @Nullable String getTitle() {
         alive();
