@@ -183,14 +183,16 @@ function stubClasses(file) {
     .replace(/\/\*[\s\S]*?\*\//g, "")
     .replace(/\/\/.*$/gm, "");
   const pkg = /^package ([\w.]+);/m.exec(src)[1];
-  const header = /(?:(?:public|protected|abstract|final|static) )*(class|interface|enum|@interface) (\w+)[^{]*\{/.exec(
-    src,
-  );
+  const header =
+    /(?:(?:public|protected|abstract|final|static) )*(class|interface|enum|@interface) (\w+)[^{]*\{/.exec(
+      src,
+    );
   const found = [];
   parseBody(src, header.index + header[0].length, {
     cls: `${pkg}.${header[2]}`,
     name: header[2],
     kind: header[1],
+    nested: false,
     isStatic: false,
     found,
   });
@@ -202,7 +204,7 @@ function parseBody(src, start, type) {
   const { cls, name, kind, found } = type;
   const interfaceLike = kind === "interface" || kind === "@interface";
   const members = [];
-  found.push({ cls, isStatic: type.isStatic, members });
+  found.push({ cls, nested: type.nested, isStatic: type.isStatic, members });
   let hasConstructor = false;
   // The declarations at the class body's own level, each up to its ";" or "{".
   let depth = 0;
@@ -245,6 +247,7 @@ function parseBody(src, start, type) {
           cls: `${cls}.${nested[3]}`,
           name: nested[3],
           kind: nested[2],
+          nested: true,
           isStatic: words.includes("static") || nested[2] !== "class" || interfaceLike,
           found: visible ? found : [],
         };
@@ -312,17 +315,17 @@ const failures = [];
 const checkedClasses = [];
 let checked = 0;
 for (const file of sources(stubsDir)) {
-  for (const { cls, isStatic, members } of stubClasses(file)) {
+  for (const { cls, nested, isStatic, members } of stubClasses(file)) {
     if (!cls.startsWith("android.") && !cls.startsWith("androidx.webkit.")) continue;
     if (!listed.has(cls)) {
       failures.push(`${cls} has no rows in listing.txt: its members are checked against nothing`);
       continue;
     }
     checkedClasses.push(cls);
-    if (cls.slice(cls.lastIndexOf(".", cls.lastIndexOf(".") - 1)).match(/^\.[A-Z]\w*\./)) {
-      const declared = classes.get(cls);
-      if (declared.isStatic !== isStatic)
-        failures.push(`${cls}: static ${isStatic} in the stub, ${declared.isStatic} in the listing`);
+    if (nested && classes.get(cls).isStatic !== isStatic) {
+      failures.push(
+        `${cls}: static ${isStatic} in the stub, ${classes.get(cls).isStatic} in the listing`,
+      );
     }
     for (const m of members) {
       checked++;
