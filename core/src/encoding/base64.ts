@@ -10,7 +10,7 @@ import { utf8Decode, utf8Encode } from "./utf8.js";
  *
  * Texts are coded through a `Base64Port`, the runtime's own codec, given by the caller
  * (`PortableBase64` when none is); the checks and the failures' words are the same whichever
- * port codes. `PortableBase64` is the codec written here, for a runtime without a faster one.
+ * port codes. `PortableBase64` is the codec written here, for a runtime without one of its own.
  */
 
 const STANDARD = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
@@ -27,9 +27,9 @@ for (let i = 0; i < 64; i++) {
 
 /**
  * The longest run of digits of either alphabet from `lastIndex` (in a launch field "-" is
- * padding, so no digit). Where the run stops is the first character that is no digit: one run
- * of a class, which the engine matches in its own loop, rather than a search that starts the
- * pattern anew at every place.
+ * padding, so no digit). Where the run stops is the first character that is no digit: one
+ * sticky run of a class, linear in the text, rather than a search that starts the pattern anew
+ * at every place.
  */
 const DIGIT_RUN = /[A-Za-z0-9+/_-]*/y;
 const LAUNCH_DIGIT_RUN = /[A-Za-z0-9+/_]*/y;

@@ -18,8 +18,7 @@ export interface TextView {
 
 /**
  * Builds a view's text from char codes. A decoded view is never longer than its source, so both
- * arrays are made once at the source's length. Plain fields, not `#` ones: a bundle for an engine
- * without class fields turns each `#` access into a lookup in a WeakMap, once per character here.
+ * arrays are made once at the source's length.
  */
 class ViewBuilder {
   private readonly codes: Uint16Array;
