@@ -20,11 +20,11 @@ import type { PartsScreen, PartsSheet } from "./app_parts.js";
 import { AppParts } from "./app_parts.js";
 import { type Browser, FIRST_DOCUMENT, launchBrowser } from "./browser.js";
 import { BrowserWindowLauncher, DesktopShareSheet } from "./browser_view.js";
-import { ChromiumWebViewPlatform } from "./chromium_web_view.js";
 import { GameWindow } from "./game_window.js";
 import { PageConsole } from "./page_console.js";
 import { emulatePhone, type Insets, type PhoneDisplay } from "./phone.js";
 import { framedScreenshot } from "./phone_frame.js";
+import { ChromiumWebViewPlatform } from "./web_view/platform.js";
 import { refuseDownloads, WindowGuard } from "./windows.js";
 
 /** The display's view padding of the plain desktop window: no system bars or cut-outs. */

@@ -230,7 +230,7 @@ export async function launchBrowser(options: BrowserOptions): Promise<Browser> {
  *   `xdg-settings check default-url-scheme-handler SCHEME` whether it is that scheme's handler
  *   itself, and drops the URL when it is. The profile's own `xdg-settings`, first on Chromium's
  *   PATH, says yes to every such check. The app's navigation policy still sees every main-frame
- *   navigation (chromium_web_view.ts).
+ *   navigation (web_view/navigation_policy.ts).
  * - Printing is off (`window.print()` opens nothing) and every permission a page can ask for is
  *   denied without a prompt. The incognito window reads these settings of the profile.
  * Returns the folder of the profile's shell tools.

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { LOG_FILE_LIMIT, logFileFullLine } from "@quendo/core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Display, startXvfb } from "../scripts/xvfb.js";
-import { MESSAGE_BACKLOG } from "../src/chromium_web_view.js";
+import { MESSAGE_BACKLOG } from "../src/web_view/channels.js";
 import {
   type FixtureServer,
   pageScript,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Display, startXvfb } from "../scripts/xvfb.js";
-import { HANG_CHECK } from "../src/chromium_web_view.js";
+import { HANG_CHECK } from "../src/web_view/renderer_recovery.js";
 import {
   type FixtureServer,
   pageScript,
