@@ -11,6 +11,8 @@
 # plants one known fault in a copy and must fail, or the check itself is broken.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+control_check="Java check"
+source ./check_controls.sh
 webview=node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview
 patched=("$webview/RNCWebView.java" "$webview/RNCWebViewClient.java")
 work=$(mktemp -d)
@@ -51,23 +53,15 @@ managercompile() {
 kotlinc=node_modules/kotlin-compiler/bin/kotlinc
 managercompile "$manager" "$work/manager"
 echo "Java check: the patch's functions of RNCWebViewManagerImpl.kt compile"
+# Its control: a misspelt call in the patched file must fail to compile.
 mkdir -p "$work/manager-control"
-FROM='viewWrapper.webView.updateDocumentStartScript()' TO='viewWrapper.webView.updateDocumentStartScrpt()' \
-  perl -0pe 's/\Q$ENV{FROM}\E/$ENV{TO}/' "$manager" >"$work/manager-control/RNCWebViewManagerImpl.kt"
-if ! grep -qF 'updateDocumentStartScrpt' "$work/manager-control/RNCWebViewManagerImpl.kt"; then
-  echo "Java check: control 'a misspelt call in the patch's Kotlin' is stale" >&2
-  exit 1
-fi
-if managercompile "$work/manager-control/RNCWebViewManagerImpl.kt" "$work/manager-control" >"$work/manager-control.log" 2>&1; then
-  echo "Java check: control 'a misspelt call in the patch's Kotlin' compiled, but must not" >&2
-  exit 1
-fi
-if ! grep -qF "unresolved reference 'updateDocumentStartScrpt'" "$work/manager-control.log"; then
-  echo "Java check: control 'a misspelt call in the patch's Kotlin' failed for another reason:" >&2
-  cat "$work/manager-control.log" >&2
-  exit 1
-fi
-echo "Java check: control 'a misspelt call in the patch's Kotlin' fails as it must: $(grep -F -m1 "unresolved reference" "$work/manager-control.log" | sed -E 's/^.*error: //')"
+cp "$manager" "$work/manager-control/RNCWebViewManagerImpl.kt"
+control_plant "a misspelt call in the patch's Kotlin" "$work/manager-control/RNCWebViewManagerImpl.kt" \
+  'viewWrapper.webView.updateDocumentStartScript()' 'viewWrapper.webView.updateDocumentStartScrpt()' \
+  RNCWebViewManagerImpl.kt
+control_shown='s/^.*error: //' control_fails "a misspelt call in the patch's Kotlin" compiled \
+  "unresolved reference 'updateDocumentStartScrpt'" "$work/manager-control.log" \
+  managercompile "$work/manager-control/RNCWebViewManagerImpl.kt" "$work/manager-control"
 
 # The web view run (webview-run/): the patched classes compiled again against working stand-ins,
 # android-stubs/ with bodies and overrides/ in place of the declarations of the React Native
@@ -105,28 +99,16 @@ plant() {
   local copy="$work/control/$name"
   mkdir -p "$copy"
   cp "${patched[@]}" "$copy/"
-  if ! grep -qF -- "$from" "$copy/$file"; then
-    echo "Java check: control '$name' is stale: '$from' is not in $file" >&2
-    return 1
-  fi
-  FROM=$from TO=$to perl -0pi -e 's/\Q$ENV{FROM}\E/$ENV{TO}/' "$copy/$file"
+  control_plant "$name" "$copy/$file" "$from" "$to" "$file"
 }
 
 # control NAME FILE FROM TO EXPECTED: the planted copy must fail to compile, saying EXPECTED.
 control() {
   local name=$1 file=$2 from=$3 to=$4 expected=$5
   plant "$name" "$file" "$from" "$to"
-  local copy="$work/control/$name" log="$work/control/$name.log"
-  if compile "$copy/out" "$copy"/*.java >"$log" 2>&1; then
-    echo "Java check: control '$name' compiled, but must not" >&2
-    return 1
-  fi
-  if ! grep -qF -- "$expected" "$log"; then
-    echo "Java check: control '$name' failed for another reason:" >&2
-    cat "$log" >&2
-    return 1
-  fi
-  echo "Java check: control '$name' fails as it must: $(grep -F -m1 -- "$expected" "$log" | sed -E 's/^.*error: //; s/^ *//')"
+  local copy="$work/control/$name"
+  control_shown='s/^.*error: //; s/^ *//' control_fails "$name" compiled "$expected" \
+    "$work/control/$name.log" compile "$copy/out" "$copy"/*.java
 }
 
 control "misspelt feature constant" RNCWebView.java \
@@ -143,11 +125,8 @@ control "the scheme asked of the request, not of its URL" RNCWebViewClient.java 
 plant "letter case minded" RNCWebViewClient.java 'scheme.equalsIgnoreCase(' 'scheme.equals('
 copy="$work/control/letter case minded"
 compile "$copy/out" "$copy"/*.java
-if java -cp "$work/run:$copy/out" RefusedSchemeCheck >"$copy.log" 2>&1; then
-  echo "Java check: control 'letter case minded' passed the refusal's run, but must not" >&2
-  exit 1
-fi
-echo "Java check: control 'letter case minded' fails as it must: $(head -1 "$copy.log")"
+control_fails "letter case minded" "passed the refusal's run" ": refused false, expected true" \
+  "$copy.log" java -cp "$work/run:$copy/out" RefusedSchemeCheck
 
 # runcontrol NAME FILE FROM TO EXPECTED: the planted copy must fail the web view run, saying
 # EXPECTED.
@@ -155,16 +134,8 @@ runcontrol() {
   local name=$1 file=$2 from=$3 to=$4 expected=$5
   plant "$name" "$file" "$from" "$to"
   local copy="$work/control/$name"
-  if webviewrun "$copy/run" "$copy"/*.java >"$copy.log" 2>&1; then
-    echo "Java check: control '$name' passed the web view run, but must not" >&2
-    return 1
-  fi
-  if ! grep -qF -- "$expected" "$copy.log"; then
-    echo "Java check: control '$name' failed for another reason:" >&2
-    cat "$copy.log" >&2
-    return 1
-  fi
-  echo "Java check: control '$name' fails as it must: $(grep -F -m1 -- "$expected" "$copy.log")"
+  control_fails "$name" "passed the web view run" "$expected" "$copy.log" \
+    webviewrun "$copy/run" "$copy"/*.java
 }
 runcontrol "the main-frame-only test negated" RNCWebView.java \
   'if (injectedJavaScriptBeforeContentLoadedForMainFrameOnly) {' \
@@ -175,23 +146,22 @@ runcontrol "a new window kept" RNCWebView.java 'mainHandler.post(subview::destro
 runcontrol "no pause in the background" RNCWebView.java '        onPause();
         pauseTimers();' '' "in the background: paused"
 
-# declcontrol NAME FILE FROM TO: the declarations with FROM replaced by TO in FILE must fail their
-# check against React Native's sources.
+# declcontrol NAME FILE FROM TO EXPECTED: the declarations with FROM replaced by TO in FILE must
+# fail their check against React Native's sources, saying EXPECTED.
 declcontrol() {
-  local name=$1 file=$2 from=$3 to=$4
+  local name=$1 file=$2 from=$3 to=$4 expected=$5
   local copy="$work/decl-control/$name"
   mkdir -p "$copy"
   cp -r java-check/declarations/. "$copy/"
-  FROM=$from TO=$to perl -0pi -e 's/\Q$ENV{FROM}\E/$ENV{TO}/' "$copy/$file"
-  if node java-check/verify_declarations.mjs node_modules "$copy" >"$copy.log" 2>&1; then
-    echo "Java check: control '$name' passed, but must not" >&2
-    return 1
-  fi
-  echo "Java check: control '$name' fails as it must: $(head -1 "$copy.log" | sed 's/^[^:]*: //')"
+  control_plant "$name" "$copy/$file" "$from" "$to" "$file"
+  control_shown='s/^[^:]*: //' control_fails "$name" passed "$expected" "$copy.log" \
+    node java-check/verify_declarations.mjs node_modules "$copy"
 }
 declcontrol "declared arity differs" com/facebook/react/bridge/WritableMap.java \
   'void putBoolean(@NonNull String key, boolean value);' \
-  'void putBoolean(@NonNull String key, boolean value, int flags);'
+  'void putBoolean(@NonNull String key, boolean value, int flags);' \
+  "putBoolean(String, boolean, int);"
 declcontrol "declared parameter type differs" com/facebook/react/bridge/WritableMap.java \
-  'void putInt(@NonNull String key, int value);' 'void putInt(@NonNull String key, long value);'
+  'void putInt(@NonNull String key, int value);' 'void putInt(@NonNull String key, long value);' \
+  "putInt(String, long);"
 echo "Java check: the patched classes compile and run; 10 controls fail as they must"

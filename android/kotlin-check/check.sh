@@ -10,6 +10,8 @@
 # compile with the expected error, or the check itself is broken.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+control_check="Kotlin check"
+source ./check_controls.sh
 kotlinc=node_modules/kotlin-compiler/bin/kotlinc
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
@@ -89,23 +91,8 @@ control() {
   local module=${file%%/android/*}
   mkdir -p "$copy"
   cp -r "modules/$module/android" "$copy/"
-  local target="$copy/android/${file#*/android/}"
-  if ! grep -qF -- "$from" "$target"; then
-    echo "Kotlin check: control '$name' is stale: '$from' is not in $file" >&2
-    return 1
-  fi
-  FROM=$from TO=$to perl -0pi -e 's/\Q$ENV{FROM}\E/$ENV{TO}/' "$target"
-  local log="$copy/kotlinc.log"
-  if compile "$copy/out" "$copy/android" >"$log" 2>&1; then
-    echo "Kotlin check: control '$name' compiled, but must not" >&2
-    return 1
-  fi
-  if ! grep -qF -- "$expected" "$log"; then
-    echo "Kotlin check: control '$name' failed for another reason:" >&2
-    cat "$log" >&2
-    return 1
-  fi
-  echo "Kotlin check: control '$name' fails as it must: $(grep -F -m1 -- "$expected" "$log")"
+  control_plant "$name" "$copy/android/${file#*/android/}" "$from" "$to" "$file"
+  control_fails "$name" compiled "$expected" "$copy/kotlinc.log" compile "$copy/out" "$copy/android"
 }
 
 control "misspelt Build field" \
@@ -129,18 +116,12 @@ control "rename with one path" \
 copy="$work/control/second lock opens the file"
 mkdir -p "$copy"
 cp -r modules/boxfiles/android "$copy/"
-FROM='if (byPath.containsKey(key)) throw LockHeldException(path)' TO='' \
-  perl -0pi -e 's/\Q$ENV{FROM}\E/$ENV{TO}/' "$copy/android/src/main/java/app/quendo/boxfiles/BoxFilesModule.kt"
-if lockrun "$copy/out" "$copy/android" >"$copy.log" 2>&1; then
-  echo "Kotlin check: control 'second lock opens the file' ran clean, but must not" >&2
-  exit 1
-fi
-if ! grep -qF "the first is gone" "$copy.log"; then
-  echo "Kotlin check: control 'second lock opens the file' failed for another reason:" >&2
-  cat "$copy.log" >&2
-  exit 1
-fi
-echo "Kotlin check: control 'second lock opens the file' fails as it must: $(grep -F -m1 "the first is gone" "$copy.log")"
+control_plant "second lock opens the file" \
+  "$copy/android/src/main/java/app/quendo/boxfiles/BoxFilesModule.kt" \
+  'if (byPath.containsKey(key)) throw LockHeldException(path)' '' \
+  boxfiles/android/src/main/java/app/quendo/boxfiles/BoxFilesModule.kt
+control_fails "second lock opens the file" "ran clean" "the first is gone" "$copy.log" \
+  lockrun "$copy/out" "$copy/android"
 # runcontrol NAME FILE FROM TO EXPECTED: the module runs with FROM replaced by TO in FILE (under
 # modules/) must fail, saying EXPECTED.
 runcontrol() {
@@ -148,21 +129,8 @@ runcontrol() {
   local copy="$work/runcontrol/$name"
   mkdir -p "$copy/modules"
   cp -r modules/pluginprotocol modules/boxfiles "$copy/modules/"
-  if ! grep -qF -- "$from" "$copy/modules/$file"; then
-    echo "Kotlin check: control '$name' is stale: '$from' is not in $file" >&2
-    return 1
-  fi
-  FROM=$from TO=$to perl -0pi -e 's/\Q$ENV{FROM}\E/$ENV{TO}/' "$copy/modules/$file"
-  if modulerun "$copy/out" "$copy/modules" >"$copy.log" 2>&1; then
-    echo "Kotlin check: control '$name' ran clean, but must not" >&2
-    return 1
-  fi
-  if ! grep -qF -- "$expected" "$copy.log"; then
-    echo "Kotlin check: control '$name' failed for another reason:" >&2
-    cat "$copy.log" >&2
-    return 1
-  fi
-  echo "Kotlin check: control '$name' fails as it must: $(grep -F -m1 -- "$expected" "$copy.log")"
+  control_plant "$name" "$copy/modules/$file" "$from" "$to" "$file"
+  control_fails "$name" "ran clean" "$expected" "$copy.log" modulerun "$copy/out" "$copy/modules"
 }
 pp=pluginprotocol/android/src/main/java/app/quendo/pluginprotocol
 runcontrol "no catch around the extras" "$pp/LaunchText.kt" \

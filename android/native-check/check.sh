@@ -6,6 +6,8 @@
 # the negative controls: each changes one thing on one side, in a copy, and must fail.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+control_check="names check"
+source ./check_controls.sh
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
 bash kotlin-check/describe.sh modules "$work/types.json"
@@ -21,26 +23,14 @@ control() {
   cp -r modules src "$copy/"
   local target="$copy/modules/$file"
   [[ $file == src/* ]] && target="$copy/$file"
-  if ! grep -qF -- "$from" "$target"; then
-    echo "names check: control '$name' is stale: '$from' is not in $file" >&2
-    return 1
-  fi
-  FROM=$from TO=$to perl -0pi -e 's/\Q$ENV{FROM}\E/$ENV{TO}/' "$target"
+  control_plant "$name" "$target" "$from" "$to" "$file"
   local types="$work/types.json"
   if [ "$retype" = kotlin ]; then
     types="$copy/types.json"
     bash kotlin-check/describe.sh "$copy/modules" "$types"
   fi
-  if node native-check/names.mjs "$copy/modules" --kotlin-types "$types" --codes-from "$copy/src" >"$copy.log" 2>&1; then
-    echo "names check: control '$name' passed, but must not" >&2
-    return 1
-  fi
-  if ! grep -qF -- "$expected" "$copy.log"; then
-    echo "names check: control '$name' failed for another reason:" >&2
-    cat "$copy.log" >&2
-    return 1
-  fi
-  echo "names check: control '$name' fails as it must: $(grep -F -m1 -- "$expected" "$copy.log")"
+  control_fails "$name" passed "$expected" "$copy.log" \
+    node native-check/names.mjs "$copy/modules" --kotlin-types "$types" --codes-from "$copy/src"
 }
 
 kt=android/src/main/java/app/quendo

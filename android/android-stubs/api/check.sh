@@ -4,6 +4,8 @@
 # stubs and must fail, saying what it must.
 set -euo pipefail
 cd "$(dirname "$0")/../.."
+control_check="api check"
+source ./check_controls.sh
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
 node android-stubs/api/api_check.mjs android-stubs android-stubs/api/listing.txt
@@ -14,21 +16,9 @@ control() {
   local copy="$work/$name"
   mkdir -p "$copy"
   cp -r android-stubs "$copy/"
-  if ! grep -qF -- "$from" "$copy/android-stubs/$file"; then
-    echo "api check: control '$name' is stale: '$from' is not in $file" >&2
-    return 1
-  fi
-  FROM=$from TO=$to perl -0pi -e 's/\Q$ENV{FROM}\E/$ENV{TO}/' "$copy/android-stubs/$file"
-  if node android-stubs/api/api_check.mjs "$copy/android-stubs" android-stubs/api/listing.txt >"$copy.log" 2>&1; then
-    echo "api check: control '$name' passed, but must not" >&2
-    return 1
-  fi
-  if ! grep -qF -- "$expected" "$copy.log"; then
-    echo "api check: control '$name' failed for another reason:" >&2
-    cat "$copy.log" >&2
-    return 1
-  fi
-  echo "api check: control '$name' fails as it must: $(grep -F -m1 -- "$expected" "$copy.log")"
+  control_plant "$name" "$copy/android-stubs/$file" "$from" "$to" "$file"
+  control_fails "$name" passed "$expected" "$copy.log" \
+    node android-stubs/api/api_check.mjs "$copy/android-stubs" android-stubs/api/listing.txt
 }
 control "a constant Android does not have" android/util/Base64.java \
   'public static final int DEFAULT = 0;' 'public static final int DEFAULT = 0;
