@@ -80,7 +80,7 @@ const HIDDEN_BUTTON: PartsButton = { visible: false, right: 0, bottom: 0, opacit
 
 /**
  * The app's own parts over the game page. They live in an isolated world of the top frame
- * (src/page/app_parts.js) that the page's scripts cannot see into; its binding is exposed to
+ * (src/page/app_parts/) that the page's scripts cannot see into; its binding is exposed to
  * that world only, so presses cannot be forged by the page. `update` redraws at once in the
  * current document; each new document asks for the state when its world starts.
  */

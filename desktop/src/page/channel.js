@@ -6,9 +6,9 @@
  * In a frame of the game window's own process the text goes to the host through the binding
  * `binding`, which the script takes off the global object. A frame in another site's process
  * has no such binding: there the text is posted to the top frame, whose isolated world (see
- * app_parts.js) hands it on, unseen by the top frame's page. A text longer than `limit` UTF-16
- * code units is not sent; the host is told that one was dropped (not how long it was: that would
- * be a number the page could choose).
+ * app_parts/frame_messages.js) hands it on, unseen by the top frame's page. A text longer than
+ * `limit` UTF-16 code units is not sent; the host is told that one was dropped (not how long it
+ * was: that would be a number the page could choose).
  *
  * The game has one window: `window.open` opens none. Called while the player's gesture is still
  * active (where a browser's popup blocker would let a popup through), its URL is handed to the
@@ -60,9 +60,9 @@ function quendoChannel(name, binding, marker, limit) {
     configurable: true,
     enumerable: true,
   });
-  // A form sent to a new window by its script opens nothing (app_parts.js stops the ones sent
-  // with an event): such a window would run its script, with this one as its opener, until the
-  // app closed it. Frames' documents are the page's own; a frame of this window is not new.
+  // A form sent to a new window by its script opens nothing (app_parts/navigation.js stops the
+  // ones sent with an event): such a window would run its script, with this one as its opener,
+  // until the app closed it. Frames' documents are the page's own; a frame of this window is not new.
   const submit = HTMLFormElement.prototype.submit;
   Object.defineProperty(HTMLFormElement.prototype, "submit", {
     value: function submit_() {

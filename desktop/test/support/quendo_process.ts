@@ -25,9 +25,9 @@ const REGISTER = fileURLToPath(new URL("./register_ts.js", import.meta.url));
 const RUN = fileURLToPath(new URL("./run_source.js", import.meta.url));
 
 /**
- * What the app needs to run from its sources, copied where any user can read it, for a process
- * started as another user: the checkout itself may be readable by its owner only (a clone in a
- * home folder, or in a folder of `mktemp -d`). Made once per test process, removed at its exit.
+ * What the app needs to run from its sources (and the page script the build joins from them),
+ * copied where any user can read it, for a process started as another user: the checkout itself
+ * may be readable by its owner only (a clone in a home folder, or in a folder of `mktemp -d`). Made once per test process, removed at its exit.
  */
 let readable: string | undefined;
 export const READABLE_PREFIX = "quendo-readable-";
@@ -45,6 +45,7 @@ function readableCopy(): string {
     "page/dist",
     "desktop/package.json",
     "desktop/src",
+    "desktop/dist/page",
     "desktop/demo",
     "desktop/test/support",
     "node_modules/playwright-core",
