@@ -55,13 +55,9 @@ export {
   registerPlatformFacilities,
   WEB_VIEW_BACKGROUND,
 } from "./main.js";
-export {
-  clearSecrets,
-  MASK,
-  maskSecrets,
-  RAW_TEXT_PARAMETER,
-  registerSecret,
-} from "./masking/masking.js";
+export { MASK, RAW_TEXT_PARAMETER } from "./masking/mask.js";
+export { maskSecrets } from "./masking/mask_secrets.js";
+export { clearSecrets, registerSecret } from "./masking/secrets.js";
 // The ports a host fills, and the process-wide slots and registry that hold them.
 export { AtobBase64, type BinaryBase64 } from "./platform/atob_base64.js";
 export type { Base64Port } from "./platform/base64_port.js";

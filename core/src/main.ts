@@ -14,7 +14,7 @@ import { MyApp } from "./app/my_app.js";
 import { AppSettingsController } from "./controller/app_settings_controller.js";
 import { Utils } from "./launch/utils.js";
 import { Log } from "./logging/log.js";
-import { maskSecrets } from "./masking/masking.js";
+import { maskSecrets } from "./masking/mask_secrets.js";
 import { setDebugPrint } from "./platform/debug_print.js";
 import { connectStoreToPlatform, Platform } from "./platform/platform.js";
 import { Get } from "./platform/service_registry.js";

@@ -9,7 +9,8 @@ import {
 } from "../encoding/uri_reference.js";
 import { launchState } from "../launch/launch_state.js";
 import { Utils } from "../launch/utils.js";
-import { MASK, maskSecrets } from "../masking/masking.js";
+import { MASK } from "../masking/mask.js";
+import { maskSecrets } from "../masking/mask_secrets.js";
 import { debugPrint, debugPrintBuilt } from "../platform/debug_print.js";
 import { Platform } from "../platform/platform.js";
 import type {

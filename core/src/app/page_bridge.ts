@@ -4,7 +4,7 @@ import { base64DecodeUtf8 } from "../encoding/base64.js";
 import type { JsonObject } from "../encoding/json.js";
 import { jsonDecode, jsonKind } from "../encoding/json.js";
 import { hostBase64 } from "../launch/launch_state.js";
-import { maskSecrets } from "../masking/masking.js";
+import { maskSecrets } from "../masking/mask_secrets.js";
 import { debugPrint, debugPrintBuilt } from "../platform/debug_print.js";
 import { Platform } from "../platform/platform.js";
 import { escapeControls } from "../utils/control_escapes.js";

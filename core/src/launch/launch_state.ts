@@ -1,14 +1,11 @@
 import { PortableBase64 } from "../encoding/base64.js";
 import { type JsonObject, type JsonValue, jsonEncode } from "../encoding/json.js";
 import type { DeferredJsonObject } from "../encoding/json_deferred.js";
-import {
-  MASK,
-  maskedJson,
-  maskedMapText,
-  maskQuoted,
-  maskSecrets,
-  registerSecret,
-} from "../masking/masking.js";
+import { maskedJson, maskedMapText } from "../masking/credentials.js";
+import { MASK } from "../masking/mask.js";
+import { maskSecrets } from "../masking/mask_secrets.js";
+import { maskQuoted } from "../masking/quoted.js";
+import { registerSecret } from "../masking/secrets.js";
 import type { Base64Port } from "../platform/base64_port.js";
 import { debugPrint, debugPrintBuilt } from "../platform/debug_print.js";
 import { Platform } from "../platform/platform.js";

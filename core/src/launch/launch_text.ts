@@ -8,7 +8,7 @@ import {
 } from "../encoding/json.js";
 import { DeferredJsonObject, jsonDecodeDeferred } from "../encoding/json_deferred.js";
 import { appendQueryParameters, CANONICAL_FROM } from "../encoding/query_rewrite.js";
-import { MASK, RAW_TEXT_PARAMETER } from "../masking/masking.js";
+import { MASK, RAW_TEXT_PARAMETER } from "../masking/mask.js";
 import type { Base64Port } from "../platform/base64_port.js";
 import { mapText } from "../utils/map_text.js";
 

@@ -4,7 +4,7 @@ import { base64UrlEncode, launchFieldEncode } from "../encoding/base64.js";
 import { encodeFormComponent } from "../encoding/form_query.js";
 import { utf8Encode } from "../encoding/utf8.js";
 import { secretForms } from "../masking/_test_secret_forms.js";
-import { MASK } from "../masking/masking.js";
+import { MASK } from "../masking/mask.js";
 import { resetDebugPrint, setDebugPrint } from "../platform/debug_print.js";
 import type { MethodChannel } from "../platform/method_channel.js";
 import { NodeMethodChannel } from "../platform/node/node_method_channel.js";

@@ -2,7 +2,7 @@ import { base64UrlEncodeUtf8 } from "../encoding/base64.js";
 import type { JsonObject } from "../encoding/json.js";
 import { DeferredJsonObject } from "../encoding/json_deferred.js";
 import { appendQueryParameters } from "../encoding/query_rewrite.js";
-import { clearSecrets } from "../masking/masking.js";
+import { clearSecrets } from "../masking/secrets.js";
 import type { PackageInfo } from "../platform/device.js";
 import { appPackageInfo } from "../utils/package_info.js";
 import { hostBase64, launchState, resetLaunchState, runLaunchStep } from "./launch_state.js";

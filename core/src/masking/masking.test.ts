@@ -12,16 +12,11 @@ import { entryUrlOf, maskedEntryUrlOf } from "../launch/launch_text.js";
 import { int, pick, rng } from "../reliability/_test_fuzz.js";
 import { mapText } from "../utils/map_text.js";
 import { secretForms } from "./_test_secret_forms.js";
-import {
-  clearSecrets,
-  MASK,
-  maskCredentials,
-  maskedMapText,
-  maskQuoted,
-  maskSecrets,
-  RAW_TEXT_PARAMETER,
-  registerSecret,
-} from "./masking.js";
+import { maskCredentials, maskedMapText } from "./credentials.js";
+import { MASK, RAW_TEXT_PARAMETER } from "./mask.js";
+import { maskSecrets } from "./mask_secrets.js";
+import { maskQuoted } from "./quoted.js";
+import { clearSecrets, registerSecret } from "./secrets.js";
 
 afterEach(() => clearSecrets());
 

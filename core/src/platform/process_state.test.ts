@@ -11,7 +11,7 @@ import { logEnableFlag } from "../controller/log_enable_flag.js";
 import { Utils } from "../launch/utils.js";
 import { Log } from "../logging/log.js";
 import { main } from "../main.js";
-import { maskSecrets } from "../masking/masking.js";
+import { maskSecrets } from "../masking/mask_secrets.js";
 import { PluginprotocolPlatform } from "../pluginprotocol/pluginprotocol_platform_interface.js";
 import { BoxStore } from "../store/box_store.js";
 import { debugPrint } from "./debug_print.js";

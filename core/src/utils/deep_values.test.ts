@@ -4,7 +4,8 @@ import { AppSettingsController } from "../controller/app_settings_controller.js"
 import { launchFieldEncode } from "../encoding/base64.js";
 import { type JsonValue, MAX_JSON_DEPTH } from "../encoding/json.js";
 import { MyApp, main } from "../main.js";
-import { MASK, maskCredentials, maskedMapText } from "../masking/masking.js";
+import { maskCredentials, maskedMapText } from "../masking/credentials.js";
+import { MASK } from "../masking/mask.js";
 import { mapText } from "./map_text.js";
 
 /**
