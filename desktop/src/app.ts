@@ -25,6 +25,7 @@ import { PageConsole } from "./page_console.js";
 import { emulatePhone, type Insets, type PhoneDisplay } from "./phone.js";
 import { framedScreenshot } from "./phone_frame.js";
 import { ChromiumWebViewPlatform } from "./web_view/platform.js";
+import type { CrashReloadPolicy } from "./web_view/renderer_recovery.js";
 import { refuseDownloads, WindowGuard } from "./windows.js";
 
 /** The display's view padding of the plain desktop window: no system bars or cut-outs. */
@@ -63,6 +64,11 @@ export interface AppOptions {
   readonly pageConsole?: boolean;
   /** Host lines that are not the app's console lines (endpoint, screenshot); stderr by default. */
   readonly note?: (line: string) => void;
+  /**
+   * How a crash of the game's renderer is met; unset, `CRASH_RELOADS`. For tests only (shorter
+   * waits, see `TestOptions` in cli.ts): the quendo command never sets it.
+   */
+  readonly crashReloads?: CrashReloadPolicy | undefined;
 }
 
 /** A running app: its browser, and a promise that settles when its window is gone. */
@@ -128,7 +134,14 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     const parts = await AppParts.install(window, note);
     // A first document of its own, so that the parts are there before any page loads.
     await window.cdp.send("Page.navigate", { url: FIRST_DOCUMENT });
-    const webView = new ChromiumWebViewPlatform(window, parts, options.baseUrl, note);
+    const webView = new ChromiumWebViewPlatform(
+      window,
+      parts,
+      options.baseUrl,
+      note,
+      undefined,
+      options.crashReloads,
+    );
     // A page paused in DevTools' debugger answers nothing, as a hung one does.
     if (options.devtools !== true) webView.onControllerCreated((c) => c.watchForHangs());
 

@@ -9,6 +9,7 @@ import { type DemoServer, startDemoServer } from "../demo/server.js";
 import { startApp } from "./app.js";
 import { findChromium, killBrowsers, NO_CHROMIUM_MESSAGE } from "./browser.js";
 import { DEFAULT_DEVICE, DEVICES, type PhoneDisplay, phoneDisplay } from "./phone.js";
+import type { CrashReloadPolicy } from "./web_view/renderer_recovery.js";
 
 export const DEFAULT_SIZE = { width: 412, height: 915 } as const;
 
@@ -254,7 +255,7 @@ export function reportFatal(error: unknown): void {
  * The quendo command as a process runs it: `runCli`, its exit code as the process's, and the
  * last resort installed first, so that no failure reaches Node's own print of the raw error.
  */
-export async function runMain(argv: readonly string[]): Promise<void> {
+export async function runMain(argv: readonly string[], testing: TestOptions = {}): Promise<void> {
   const fatal = (error: unknown): void => {
     reportFatal(error);
     process.exit(1);
@@ -262,7 +263,7 @@ export async function runMain(argv: readonly string[]): Promise<void> {
   process.on("uncaughtException", fatal);
   process.on("unhandledRejection", fatal);
   try {
-    process.exitCode = await runCli(argv);
+    process.exitCode = await runCli(argv, process.env, testing);
   } catch (error) {
     reportFatal(error);
     process.exitCode = 1;
@@ -275,10 +276,20 @@ export async function runMain(argv: readonly string[]): Promise<void> {
 /** How long an ended run may take to let go of what it still holds before it exits anyway. */
 const EXIT_GRACE_MS = 1_000;
 
+/**
+ * What only tests set, never the quendo command (bin/quendo.js passes none): the test entry
+ * (test/support/run_source.js) reads them from variables of its own.
+ */
+export interface TestOptions {
+  /** How a crash of the game's renderer is met (see `AppOptions.crashReloads`). */
+  readonly crashReloads?: CrashReloadPolicy;
+}
+
 /** The quendo command. Resolves with the exit code. */
 export async function runCli(
   argv: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
+  testing: TestOptions = {},
 ): Promise<number> {
   if (argv[0] === "init") return runInit(argv.slice(1));
   let options: CliOptions;
@@ -378,6 +389,7 @@ export async function runCli(
       chromiumArgs: options.chromiumArgs,
       pageConsole: options.pageConsole,
       baseUrl: server?.url,
+      crashReloads: testing.crashReloads,
     });
   } catch (error) {
     await closeServer();

@@ -73,7 +73,7 @@ async function withLoadedApp(
   server: FixtureServer,
   args: readonly string[],
   check: (app: QuendoProcess, dir: string) => Promise<void>,
-  options: { devtools?: boolean; uid?: number } = {},
+  options: { devtools?: boolean; uid?: number; env?: NodeJS.ProcessEnv } = {},
 ): Promise<number | null> {
   const dir = await tempDir("process");
   let app: QuendoProcess | undefined;
@@ -86,9 +86,11 @@ async function withLoadedApp(
       ["--data-dir", dir, "--log", "--game", server.url, OFFLINE_BUT_LOCALHOST, ...args],
       {
         devtools: options.devtools ?? false,
-        ...(options.uid === undefined
-          ? {}
-          : { uid: options.uid, env: { HOME: dir, XDG_DATA_HOME: dir } }),
+        env: {
+          ...options.env,
+          ...(options.uid === undefined ? {} : { HOME: dir, XDG_DATA_HOME: dir }),
+        },
+        ...(options.uid === undefined ? {} : { uid: options.uid }),
       },
     );
     await app.line(/Page finished loading: http:\/\/127\.0\.0\.1:\d+\/\?injectRawString=/);
@@ -300,6 +302,8 @@ describe("ending the app", () => {
   });
 
   it("loads the game again after its renderer crashes, a few times with a growing delay, then says it stopped", async () => {
+    // The rule's waits shortened through the test entry (the app's own are 1, 2 and 4 s).
+    const firstDelayMs = 100;
     const server = await startFixtureServer();
     try {
       const code = await withLoadedApp(
@@ -311,11 +315,8 @@ describe("ending the app", () => {
             app.stdout.filter((line) => /Page finished loading: .*injectRawString=/.test(line))
               .length;
           try {
-            for (const [n, delay] of [
-              [1, 1],
-              [2, 2],
-              [3, 4],
-            ] as const) {
+            for (const n of [1, 2, 3]) {
+              const delay = (firstDelayMs * 2 ** (n - 1)) / 1000;
               const before = loads();
               driver.cdp.send("Page.crash").catch(() => {});
               await app.line(
@@ -340,7 +341,7 @@ describe("ending the app", () => {
             await driver.detach();
           }
         },
-        { devtools: true },
+        { devtools: true, env: { QUENDO_TEST_CRASH_RELOAD_MS: String(firstDelayMs) } },
       );
       expect(code).toBe(0);
     } finally {

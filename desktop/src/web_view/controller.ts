@@ -4,7 +4,7 @@ import type { GameWindow } from "../game_window.js";
 import { PageChannels } from "./channels.js";
 import { PageLoading } from "./loading.js";
 import { NavigationPolicy, withoutFragment } from "./navigation_policy.js";
-import { RendererRecovery } from "./renderer_recovery.js";
+import { type CrashReloadPolicy, RendererRecovery } from "./renderer_recovery.js";
 import { ResourceErrors } from "./resource_errors.js";
 
 /**
@@ -24,7 +24,12 @@ export class ChromiumWebViewController implements WebViewController {
   readonly #channels: PageChannels;
   readonly #recovery: RendererRecovery;
 
-  constructor(window: GameWindow, parts: AppParts, note: (line: string) => void) {
+  constructor(
+    window: GameWindow,
+    parts: AppParts,
+    note: (line: string) => void,
+    crashReloads?: CrashReloadPolicy,
+  ) {
     this.#window = window;
     const delegate = (): NavigationDelegate | undefined => this.#delegate;
     const policy = new NavigationPolicy(window, delegate);
@@ -41,6 +46,7 @@ export class ChromiumWebViewController implements WebViewController {
         },
       },
       note,
+      crashReloads,
     );
     this.#loading = new PageLoading(window, delegate);
     this.#channels = new PageChannels(window, note, (url) => policy.newWindowNavigation(url));

@@ -2,6 +2,7 @@ import type { WebViewPlatform } from "@quendo/core";
 import type { AppParts } from "../app_parts.js";
 import type { GameWindow } from "../game_window.js";
 import { ChromiumWebViewController } from "./controller.js";
+import type { CrashReloadPolicy } from "./renderer_recovery.js";
 
 /**
  * The embedded web view over Chromium: one controller for the game window. The DevTools
@@ -20,6 +21,8 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
     baseUrl?: string | undefined,
     private readonly note: (line: string) => void = () => {},
     private readonly onDebuggingEnabled: () => void = () => {},
+    /** How a crash of the game's renderer is met; unset, `CRASH_RELOADS`. */
+    private readonly crashReloads?: CrashReloadPolicy,
   ) {
     if (baseUrl !== undefined) this.baseUrl = baseUrl;
   }
@@ -28,7 +31,12 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
     if (this.#controller !== undefined) {
       throw new Error("The desktop host has one web view, and its controller exists already");
     }
-    const controller = new ChromiumWebViewController(this.window, this.parts, this.note);
+    const controller = new ChromiumWebViewController(
+      this.window,
+      this.parts,
+      this.note,
+      this.crashReloads,
+    );
     this.#controller = controller;
     for (const listener of this.#created) listener(controller);
     return controller;

@@ -12,7 +12,17 @@ import type { GameWindow } from "../game_window.js";
 export const HANG_CHECK = { intervalMs: 1_000, timeoutMs: 5_000 } as const;
 
 /** How a renderer crash is met: the game is loaded again, a few times in a short while. */
-export const CRASH_RELOADS = { limit: 3, windowMs: 60_000, firstDelayMs: 1_000 } as const;
+export interface CrashReloadPolicy {
+  /** At most this many loads again within `windowMs`; the next crash gives up. */
+  readonly limit: number;
+  /** The crashes counted: those of the last `windowMs` milliseconds. */
+  readonly windowMs: number;
+  /** The wait before the first load again of the window; doubled for each one after it. */
+  readonly firstDelayMs: number;
+}
+
+/** Three loads again a minute at most, after 1 s, 2 s and 4 s. */
+export const CRASH_RELOADS: CrashReloadPolicy = { limit: 3, windowMs: 60_000, firstDelayMs: 1_000 };
 
 /** What the recovery does to the game window: the entry URL, and loading it again. */
 export interface GameEntry {
@@ -28,6 +38,7 @@ export class RendererRecovery {
   readonly #parts: AppParts;
   readonly #game: GameEntry;
   readonly #note: (line: string) => void;
+  readonly #policy: CrashReloadPolicy;
   /** When the renderer crashed lately, oldest first. */
   #crashes: number[] = [];
   /** A load of the game after a crash is waiting for its delay. */
@@ -38,7 +49,14 @@ export class RendererRecovery {
   #hangEnded = false;
   #hangTimer: NodeJS.Timeout | undefined;
 
-  constructor(window: GameWindow, parts: AppParts, game: GameEntry, note: (line: string) => void) {
+  constructor(
+    window: GameWindow,
+    parts: AppParts,
+    game: GameEntry,
+    note: (line: string) => void,
+    policy: CrashReloadPolicy = CRASH_RELOADS,
+  ) {
+    this.#policy = policy;
     this.#window = window;
     this.#parts = parts;
     this.#game = game;
@@ -78,7 +96,7 @@ export class RendererRecovery {
 
   /**
    * The renderer of the game window crashed: one line, and the game is loaded again after a
-   * growing delay, at most CRASH_RELOADS.limit times in CRASH_RELOADS.windowMs; past that the
+   * growing delay, at most `limit` times in `windowMs` of the policy; past that the
    * window shows a message screen instead.
    */
   #crashed(): void {
@@ -89,12 +107,12 @@ export class RendererRecovery {
       return;
     }
     const now = Date.now();
-    this.#crashes = [...this.#crashes.filter((at) => now - at < CRASH_RELOADS.windowMs), now];
+    this.#crashes = [...this.#crashes.filter((at) => now - at < this.#policy.windowMs), now];
     const count = this.#crashes.length;
     const entry = this.#game.entry();
-    if (entry === undefined || count > CRASH_RELOADS.limit) {
+    if (entry === undefined || count > this.#policy.limit) {
       this.#note(
-        `the game's page crashed ${count} times within ${CRASH_RELOADS.windowMs / 1000} s: it is not loaded again`,
+        `the game's page crashed ${count} times within ${this.#policy.windowMs / 1000} s: it is not loaded again`,
       );
       this.#parts.update({
         screen: {
@@ -108,10 +126,10 @@ export class RendererRecovery {
       this.#window.cdp.send("Page.navigate", { url: FIRST_DOCUMENT }).catch(() => {});
       return;
     }
-    const delay = CRASH_RELOADS.firstDelayMs * 2 ** (count - 1);
+    const delay = this.#policy.firstDelayMs * 2 ** (count - 1);
     this.#reloading = true;
     this.#note(
-      `the game's page crashed: loading it again in ${delay / 1000} s (${count} of ${CRASH_RELOADS.limit})`,
+      `the game's page crashed: loading it again in ${delay / 1000} s (${count} of ${this.#policy.limit})`,
     );
     setTimeout(() => {
       this.#reloading = false;
