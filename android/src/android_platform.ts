@@ -36,7 +36,8 @@ export function registerAndroidPlatform(overrides: Partial<Ports> = {}): void {
     urlLauncher: new ExpoUrlLauncher(),
     shareSheet: new ExpoShareSheet(),
     webView: new RnWebViewPlatform(),
-    // Hermes' own atob and btoa: measured the fastest of the correct base64 adapters there.
+    // The engine's own atob and btoa, preferred to a codec in JavaScript; the core's adapter
+    // gives them whole UTF-8 runs, so every text codes right (docs/benchmarks.md compares them).
     base64: new AtobBase64(atob, btoa),
     ...overrides,
   };
