@@ -55,8 +55,8 @@ type PartsRecord = PartsSheet["records"][number];
 
 /**
  * How many characters of a record's content the sheet shows: the rest is told by its count. The
- * whole record is in the log file; a sheet of a thousand records of a megabyte each would make
- * one drawing larger than a string can be.
+ * whole record is in the log file; cut, a drawing of the whole sheet stays within what one
+ * string can hold, however large the records are.
  */
 export const SHOWN_CONTENT = 4_000;
 

@@ -297,7 +297,7 @@ async function fitWindow(
     const { windowId } = await session.send("Browser.getWindowForTarget");
     await session.send("Browser.setContentsSize", { windowId, width, height });
   } catch {
-    // An older Chromium: the window keeps --window-size, frame included.
+    // A Chromium without Browser.setContentsSize: the window keeps --window-size, frame included.
   } finally {
     await session.detach().catch(() => {});
   }
