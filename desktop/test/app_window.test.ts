@@ -1,62 +1,23 @@
 import { chromium } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Display, pixel, startXvfb } from "../scripts/xvfb.js";
-import {
-  type FixtureServer,
-  PAGE_COLOUR,
-  pageScript,
-  startFixtureServer,
-  startHeadedGame,
-} from "./support/fixtures.js";
-import {
-  type Driver,
-  eventually,
-  QuendoProcess,
-  removeDir,
-  tempDir,
-} from "./support/quendo_process.js";
+import { describe, expect, it } from "vitest";
+import { pixel, startXvfb } from "../scripts/xvfb.js";
+import { PAGE_COLOUR, pageScript } from "./support/fixtures.js";
+import { useHeadedGame } from "./support/headed_game.js";
+import { eventually, QuendoProcess, removeDir, tempDir } from "./support/quendo_process.js";
 
 /** The game window as a person sees it: headed, on a virtual X display. */
 describe("the app window, headed", () => {
-  let xvfb: Display;
-  let dir: string;
-  let server: FixtureServer;
-  let app: QuendoProcess;
-  let driver: Driver;
-  let bounds: { left: number; top: number; width: number; height: number };
-
-  beforeAll(async () => {
-    xvfb = await startXvfb();
-    dir = await tempDir("window");
-    server = await startFixtureServer();
-    ({ app, driver } = await startHeadedGame(server.url, dir, xvfb.display));
-    await eventually("the DEBUG LOG button", () => driver.find("button", "DEBUG LOG"));
-    const { windowId } = await driver.cdp.send("Browser.getWindowForTarget");
-    ({ bounds } = (await driver.cdp.send("Browser.getWindowBounds", { windowId })) as {
-      bounds: typeof bounds;
-    });
-  });
-
-  afterAll(async () => {
-    try {
-      await driver?.detach();
-      expect(await app?.stop()).toBe(0);
-    } finally {
-      await server?.close();
-      await removeDir(dir);
-      await xvfb?.stop();
-    }
-  });
+  const headed = useHeadedGame("window");
 
   it("is an app window of the phone's safe area that the page fills: no tabs, address bar or infobar", async () => {
-    expect(app.args).not.toContain("--headless");
+    expect(headed.app.args).not.toContain("--headless");
     // The default phone's 412x915 display less its status bar (46) and gesture bar (24).
-    expect(await pageScript(driver, "[innerWidth, innerHeight, outerWidth, outerHeight]")).toEqual([
-      412, 845, 412, 845,
-    ]);
-    expect([bounds.width, bounds.height]).toEqual([412, 845]);
+    expect(
+      await pageScript(headed.driver, "[innerWidth, innerHeight, outerWidth, outerHeight]"),
+    ).toEqual([412, 845, 412, 845]);
+    expect([headed.bounds.width, headed.bounds.height]).toEqual([412, 845]);
     // On the screen: the page's colour from the window's first row to its last, edge to edge.
-    const shot = xvfb.screen(bounds);
+    const shot = headed.xvfb.screen(headed.bounds);
     expect([shot.width, shot.height]).toEqual([412, 845]);
     for (const [x, y] of [
       [0, 0],
@@ -68,19 +29,19 @@ describe("the app window, headed", () => {
     ] as const) {
       expect(pixel(shot, x, y), `pixel ${x},${y}`).toEqual([...PAGE_COLOUR]);
     }
-    expect(driver.pages().length).toBe(1);
+    expect(headed.driver.pages().length).toBe(1);
   });
 
   it("shows the log sheet over the game on a real press of DEBUG LOG", async () => {
-    await driver.press("button", "DEBUG LOG");
-    await eventually("the log sheet", () => driver.find("heading", "Log"));
+    await headed.driver.press("button", "DEBUG LOG");
+    await eventually("the log sheet", () => headed.driver.find("heading", "Log"));
     await new Promise((resolve) => setTimeout(resolve, 300));
-    const shot = xvfb.screen(bounds);
+    const shot = headed.xvfb.screen(headed.bounds);
     // Above the sheet the scrim darkens the page; the sheet itself is the light surface colour.
     const [r, g, b] = pixel(shot, 206, 100);
     expect(r + g + b).toBeLessThan(PAGE_COLOUR[0] + PAGE_COLOUR[1] + PAGE_COLOUR[2]);
     expect(pixel(shot, 30, 820)).toEqual([254, 247, 255]);
-    await driver.page.keyboard.press("Escape");
+    await headed.driver.page.keyboard.press("Escape");
   });
 });
 

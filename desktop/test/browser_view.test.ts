@@ -2,16 +2,9 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Display, pixel, startXvfb } from "../scripts/xvfb.js";
-import { type FixtureServer, startFixtureServer, startHeadedGame } from "./support/fixtures.js";
-import {
-  type Driver,
-  eventually,
-  postFromPage,
-  type QuendoProcess,
-  removeDir,
-  tempDir,
-} from "./support/quendo_process.js";
+import { pixel } from "../scripts/xvfb.js";
+import { useHeadedGame } from "./support/headed_game.js";
+import { eventually, postFromPage } from "./support/quendo_process.js";
 import { topLevelWindows, type XWindow } from "./support/x11.js";
 
 /** The view's pages' background: what the test looks for on the screen. */
@@ -28,18 +21,11 @@ a { position: absolute; left: 0; width: 100%; height: 100px; display: block; col
 
 /** The in-app browser view as a person sees it: headed, on a virtual X display. */
 describe("the in-app browser view, headed", () => {
-  let xvfb: Display;
-  let dir: string;
-  let server: FixtureServer;
   let sites: Server;
   let origin: string;
-  let app: QuendoProcess;
-  let driver: Driver;
 
+  // The view's sites, closed after the app (Vitest runs the after hooks last added first).
   beforeAll(async () => {
-    xvfb = await startXvfb();
-    dir = await tempDir("view");
-    server = await startFixtureServer();
     sites = createServer((request, response) => {
       const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
       response.writeHead(200, {
@@ -55,37 +41,29 @@ describe("the in-app browser view, headed", () => {
     });
     await new Promise<void>((resolve) => sites.listen(0, "127.0.0.1", () => resolve()));
     origin = `http://127.0.0.1:${(sites.address() as AddressInfo).port}`;
-    ({ app, driver } = await startHeadedGame(server.url, dir, xvfb.display));
+  });
+  afterAll(async () => {
+    await new Promise((resolve) => sites?.close(resolve));
   });
 
-  afterAll(async () => {
-    try {
-      await driver?.detach();
-      expect(await app?.stop()).toBe(0);
-    } finally {
-      await server?.close();
-      await new Promise((resolve) => sites?.close(resolve));
-      await removeDir(dir);
-      await xvfb?.stop();
-    }
-  });
+  const headed = useHeadedGame("view", { waitForButton: false });
 
   /** Asks the app to open `url` in its view, as the game does, and finds the view's page. */
   async function openUrl(url: string): Promise<Page> {
-    await postFromPage(driver.page, {
+    await postFromPage(headed.driver.page, {
       action: "openUrl",
       // The app reads base64url with its padding.
       url: Buffer.from(url).toString("base64").replaceAll("+", "-").replaceAll("/", "_"),
     });
     return eventually(`the view at ${url}`, () =>
-      driver.pages().find((page) => page !== driver.page && page.url() === url),
+      headed.driver.pages().find((page) => page !== headed.driver.page && page.url() === url),
     );
   }
 
   /** The view's window on the X display: the one top-level window titled `title`. */
   async function windowTitled(title: string): Promise<XWindow> {
     return eventually(`a window titled ${title}`, async () => {
-      const windows = (await topLevelWindows(xvfb.display)).filter((w) => w.title === title);
+      const windows = (await topLevelWindows(headed.xvfb.display)).filter((w) => w.title === title);
       return windows.length === 1 ? windows[0] : undefined;
     });
   }
@@ -109,7 +87,7 @@ describe("the in-app browser view, headed", () => {
     bounds: { left: number; top: number; width: number; height: number },
     points: readonly (readonly [number, number])[],
   ): void {
-    const shot = xvfb.screen(bounds);
+    const shot = headed.xvfb.screen(bounds);
     for (const [x, y] of points) {
       expect(pixel(shot, x, y), `pixel ${x},${y}`).toEqual([...VIEW_COLOUR]);
     }
@@ -180,18 +158,18 @@ describe("the in-app browser view, headed", () => {
     ["may open no popup", "/sandboxed-game"],
     ["may open a popup but not cut it off", "/sandboxed-game-popups"],
   ])("opens the view in a window of its own for a game whose document %s", async (_what, game) => {
-    for (const page of driver.pages()) if (page !== driver.page) await page.close();
-    await driver.page.goto(`${origin}${game}`, { waitUntil: "load" });
-    expect(await driver.page.evaluate("self.origin")).toBe("null");
+    for (const page of headed.driver.pages()) if (page !== headed.driver.page) await page.close();
+    await headed.driver.page.goto(`${origin}${game}`, { waitUntil: "load" });
+    expect(await headed.driver.page.evaluate("self.origin")).toBe("null");
     const url = `${origin}/view-from${game}`;
     const view = await openUrl(url);
     // A browser window, whose title is its page's (the URL) and the browser's name.
     const window = await eventually("the view's window", async () =>
-      (await topLevelWindows(xvfb.display)).find((w) => w.title.startsWith(`${url} - `)),
+      (await topLevelWindows(headed.xvfb.display)).find((w) => w.title.startsWith(`${url} - `)),
     );
     expect(window.role).toBe("browser");
     // Not sandboxed as the game is.
     expect(await view.evaluate("self.origin")).toBe(origin);
-    expect(driver.pages()).toHaveLength(2);
+    expect(headed.driver.pages()).toHaveLength(2);
   });
 });

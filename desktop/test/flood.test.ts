@@ -1,91 +1,55 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { LOG_FILE_LIMIT, logFileFullLine } from "@quendo/core";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type Display, startXvfb } from "../scripts/xvfb.js";
+import { describe, expect, it } from "vitest";
 import { MESSAGE_BACKLOG } from "../src/web_view/channels.js";
-import {
-  type FixtureServer,
-  pageScript,
-  startFixtureServer,
-  startHeadedGame,
-} from "./support/fixtures.js";
+import { pageScript } from "./support/fixtures.js";
+import { useHeadedGame } from "./support/headed_game.js";
 import { settled } from "./support/hostile_app.js";
-import {
-  type Driver,
-  eventually,
-  type QuendoProcess,
-  removeDir,
-  tempDir,
-} from "./support/quendo_process.js";
+import { eventually } from "./support/quendo_process.js";
 
 /** The lines of standard error about dropped page messages. */
 const DROPPED = /^quendo: (\d+) page messages? (was|were) dropped: /;
 
 /** A page that floods the app with messages, run headed: the presses are a person's. */
 describe("a page that floods the app with messages", () => {
-  let xvfb: Display;
-  let dir: string;
-  let server: FixtureServer;
-  let app: QuendoProcess;
-  let driver: Driver;
-
-  beforeEach(async () => {
-    xvfb = await startXvfb();
-    dir = await tempDir("flood");
-    server = await startFixtureServer();
-    // Every message is printed: the test keeps only the start of each line.
-    ({ app, driver } = await startHeadedGame(server.url, dir, xvfb.display, {
-      maxLineLength: 2_000,
-    }));
-    await eventually("the DEBUG LOG button", () => driver.find("button", "DEBUG LOG"));
-  });
-
-  afterEach(async () => {
-    try {
-      await driver?.detach();
-      expect(await app?.stop()).toBe(0);
-    } finally {
-      await server?.close();
-      await removeDir(dir);
-      await xvfb?.stop();
-    }
-  });
+  // Every message is printed: the test keeps only the start of each line.
+  const headed = useHeadedGame("flood", { eachTest: true, maxLineLength: 2_000 });
 
   it("a press of DEBUG LOG opens the sheet over 1,000 records too large to send as one text", async () => {
     // U+0001 is written as six characters in JSON: a thousand records of 100,000 of them
     // make a text of 600 million characters, beyond what a string can hold.
     for (let batch = 0; batch < 12; batch++) {
       await pageScript(
-        driver,
+        headed.driver,
         `for (let i = 0; i < 50; i++) window.Kivora.postMessage("\\u0001".repeat(100000) + i)`,
       );
       // Each batch handled before the next: none is dropped.
-      await settled(app, driver);
+      await settled(headed.app, headed.driver);
     }
-    expect(app.stderr.filter((line) => DROPPED.test(line))).toEqual([]);
-    await driver.press("button", "DEBUG LOG");
-    await eventually("the log sheet", () => driver.find("heading", "Log"), 30_000);
+    expect(headed.app.stderr.filter((line) => DROPPED.test(line))).toEqual([]);
+    await headed.driver.press("button", "DEBUG LOG");
+    await eventually("the log sheet", () => headed.driver.find("heading", "Log"), 30_000);
     const records = await eventually("the records drawn", async () => {
-      const texts = await driver.logRecords();
+      const texts = await headed.driver.logRecords();
       return texts.length === 1000 ? texts : undefined;
     });
     // Each message makes two records that hold it (its line and the error line, as it is no
     // JSON): the sheet shows their start and how much more there is.
     const cut = records.filter((text) => /… \(\d+ more characters\)$/.test(text));
     expect(cut.length).toBeGreaterThan(950);
-    expect(app.child.exitCode).toBeNull();
-    await driver.page.keyboard.press("Escape");
+    expect(headed.app.child.exitCode).toBeNull();
+    await headed.driver.page.keyboard.press("Escape");
     await eventually(
       "the sheet closed",
-      async () => (await driver.find("heading", "Log")) === undefined,
+      async () => (await headed.driver.find("heading", "Log")) === undefined,
     );
   }, 180_000);
 
   it("posting as fast as it can: the backlog and the log file stay bounded, a press still opens the sheet", async () => {
     const started = Date.now();
     await pageScript(
-      driver,
+      headed.driver,
       `window.flooding = true;
       const big = "x".repeat(1048576 - 64);
       (function flood() {
@@ -97,26 +61,26 @@ describe("a page that floods the app with messages", () => {
     try {
       await new Promise((resolve) => setTimeout(resolve, 6_000));
       const pressed = Date.now();
-      await driver.press("button", "DEBUG LOG");
-      await eventually("the log sheet", () => driver.find("heading", "Log"), 5_000);
+      await headed.driver.press("button", "DEBUG LOG");
+      await eventually("the log sheet", () => headed.driver.find("heading", "Log"), 5_000);
       expect(Date.now() - pressed).toBeLessThan(5_000);
       await new Promise((resolve) => setTimeout(resolve, 6_000));
-      await pageScript(driver, "window.flooding = false");
+      await pageScript(headed.driver, "window.flooding = false");
       const seconds = (Date.now() - started) / 1000;
-      const dropped = app.stderr.filter((line) => DROPPED.test(line));
+      const dropped = headed.app.stderr.filter((line) => DROPPED.test(line));
       // One line at most once a second, each counting what it drops.
       expect(dropped.length).toBeGreaterThan(0);
       expect(dropped.length).toBeLessThanOrEqual(Math.ceil(seconds) + 1);
       expect(dropped[0]).toContain(
         `at most ${MESSAGE_BACKLOG.messages} messages of ${MESSAGE_BACKLOG.characters} characters wait`,
       );
-      expect(app.child.exitCode).toBeNull();
+      expect(headed.app.child.exitCode).toBeNull();
     } finally {
-      await pageScript(driver, "window.flooding = false").catch(() => {});
+      await pageScript(headed.driver, "window.flooding = false").catch(() => {});
     }
-    await driver.page.keyboard.press("Escape");
-    expect(await app.stop()).toBe(0);
-    const logDir = join(dir, "support", "log");
+    await headed.driver.page.keyboard.press("Escape");
+    expect(await headed.app.stop()).toBe(0);
+    const logDir = join(headed.dir, "support", "log");
     const [file, ...more] = readdirSync(logDir);
     expect(more).toEqual([]);
     const path = join(logDir, file ?? "");

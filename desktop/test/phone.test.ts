@@ -5,8 +5,14 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Display, startXvfb } from "../scripts/xvfb.js";
 import { decodePng } from "../src/phone_frame.js";
-import { endpointFromProfile, OFFLINE_BUT_LOCALHOST, pageScript } from "./support/fixtures.js";
-import { Driver, eventually, QuendoProcess, removeDir, tempDir } from "./support/quendo_process.js";
+import { OFFLINE_BUT_LOCALHOST, pageScript, startGameWindow } from "./support/fixtures.js";
+import {
+  type Driver,
+  eventually,
+  QuendoProcess,
+  removeDir,
+  tempDir,
+} from "./support/quendo_process.js";
 
 /** A game with a scrolling box, and every touch and pointer event it gets counted. */
 const GAME = `<!doctype html><meta charset="utf-8">
@@ -64,27 +70,9 @@ async function startGame(
   args: readonly string[],
   display?: string,
 ): Promise<{ app: QuendoProcess; driver: Driver }> {
-  const app = QuendoProcess.start(
-    [
-      "--data-dir",
-      dir,
-      "--log",
-      "--game",
-      url,
-      ...args,
-      ...(display === undefined ? ["--headless"] : []),
-      OFFLINE_BUT_LOCALHOST,
-      "--chromium-arg=--remote-debugging-port=0",
-    ],
-    { devtools: false, ...(display === undefined ? {} : { display }) },
-  );
-  await app.line(/Page finished loading: http:\/\/127\.0\.0\.1:\d+\/\S*injectRawString=/);
-  const driver = await Driver.connect(
-    await endpointFromProfile(app.child.pid ?? 0),
-    /injectRawString=/,
-  );
-  await eventually("the DEBUG LOG button", () => driver.find("button", "DEBUG LOG"));
-  return { app, driver };
+  const started = await startGameWindow(url, dir, { args, display });
+  await eventually("the DEBUG LOG button", () => started.driver.find("button", "DEBUG LOG"));
+  return started;
 }
 
 describe("the window as a phone", () => {

@@ -1,45 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Display, startXvfb } from "../scripts/xvfb.js";
-import {
-  type FixtureServer,
-  pageScript,
-  startFixtureServer,
-  startHeadedGame,
-} from "./support/fixtures.js";
-import {
-  type Driver,
-  eventually,
-  type QuendoProcess,
-  removeDir,
-  tempDir,
-} from "./support/quendo_process.js";
+import { describe, expect, it } from "vitest";
+import { pageScript } from "./support/fixtures.js";
+import { useHeadedGame } from "./support/headed_game.js";
+import { eventually } from "./support/quendo_process.js";
 
 /** Popups of the page's, opened in the click of a person (headed: the gesture is real). */
 describe("a popup the page opens in the click that asks for the browser view", () => {
-  let xvfb: Display;
-  let dir: string;
-  let server: FixtureServer;
-  let app: QuendoProcess;
-  let driver: Driver;
-
-  beforeAll(async () => {
-    xvfb = await startXvfb();
-    dir = await tempDir("popups");
-    server = await startFixtureServer();
-    ({ app, driver } = await startHeadedGame(server.url, dir, xvfb.display));
-    await eventually("the DEBUG LOG button", () => driver.find("button", "DEBUG LOG"));
-  });
-
-  afterAll(async () => {
-    try {
-      await driver?.detach();
-      expect(await app?.stop()).toBe(0);
-    } finally {
-      await server?.close();
-      await removeDir(dir);
-      await xvfb?.stop();
-    }
-  });
+  const headed = useHeadedGame("popups");
 
   const popup = (vector: string): string => `"/popup-script?v=${vector}"`;
   it.each([
@@ -85,28 +51,28 @@ describe("a popup the page opens in the click that asks for the browser view", (
     ],
   ])("%s runs no script of the page's", async (_name, opener) => {
     // No view yet: the app opens its own in this click.
-    for (const page of driver.pages()) if (page !== driver.page) await page.close();
-    await eventually("the view closed", () => driver.pages().length === 1);
+    for (const page of headed.driver.pages()) if (page !== headed.driver.page) await page.close();
+    await eventually("the view closed", () => headed.driver.pages().length === 1);
     const vector = String(Math.random()).slice(2);
-    const view = `http://127.0.0.1:${server.port}/view-${vector}`;
+    const view = `http://127.0.0.1:${headed.server.port}/view-${vector}`;
     const viewUrl = Buffer.from(view).toString("base64").replaceAll("+", "-").replaceAll("/", "_");
     // The next real click asks for the view and opens the page's popup in the same handler.
     await pageScript(
-      driver,
+      headed.driver,
       `addEventListener("click", () => {
         window.Kivora.postMessage(JSON.stringify({ action: "openUrl", url: ${JSON.stringify(viewUrl)} }));
         ${opener(vector)}
       }, { once: true });`,
     );
-    const hits = server.hits.length;
-    await driver.page.mouse.click(200, 150);
-    await eventually("the browser view", () => driver.pages().some((p) => p.url() === view));
+    const hits = headed.server.hits.length;
+    await headed.driver.page.mouse.click(200, 150);
+    await eventually("the browser view", () => headed.driver.pages().some((p) => p.url() === view));
     await new Promise((resolve) => setTimeout(resolve, 1_500));
     expect(
-      server.hits
+      headed.server.hits
         .slice(hits)
         .filter((hit) => hit.startsWith("/ran") || hit.startsWith("/popup-script")),
     ).toEqual([]);
-    expect(driver.pages().map((p) => p.url())).toEqual([driver.page.url(), view]);
+    expect(headed.driver.pages().map((p) => p.url())).toEqual([headed.driver.page.url(), view]);
   });
 });

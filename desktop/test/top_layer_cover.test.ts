@@ -1,18 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Display, startXvfb } from "../scripts/xvfb.js";
-import {
-  type FixtureServer,
-  pageScript,
-  startFixtureServer,
-  startHeadedGame,
-} from "./support/fixtures.js";
-import {
-  type Driver,
-  eventually,
-  type QuendoProcess,
-  removeDir,
-  tempDir,
-} from "./support/quendo_process.js";
+import { describe, it } from "vitest";
+import { pageScript } from "./support/fixtures.js";
+import { useHeadedGame } from "./support/headed_game.js";
+import { eventually } from "./support/quendo_process.js";
 
 /**
  * A full-window popover of the page's holding a frame of another site (whose process takes
@@ -20,30 +9,7 @@ import {
  * person would.
  */
 describe("a page that keeps its own cover over the top layer", () => {
-  let xvfb: Display;
-  let dir: string;
-  let server: FixtureServer;
-  let app: QuendoProcess;
-  let driver: Driver;
-
-  beforeAll(async () => {
-    xvfb = await startXvfb();
-    dir = await tempDir("cover");
-    server = await startFixtureServer();
-    ({ app, driver } = await startHeadedGame(server.url, dir, xvfb.display));
-    await eventually("the DEBUG LOG button", () => driver.find("button", "DEBUG LOG"));
-  });
-
-  afterAll(async () => {
-    try {
-      await driver?.detach();
-      expect(await app?.stop()).toBe(0);
-    } finally {
-      await server?.close();
-      await removeDir(dir);
-      await xvfb?.stop();
-    }
-  });
+  const headed = useHeadedGame("cover");
 
   it.each([
     [
@@ -59,7 +25,7 @@ describe("a page that keeps its own cover over the top layer", () => {
     "shown again %s: DEBUG LOG stays above it where the player presses",
     async (_when, reshowing) => {
       await pageScript(
-        driver,
+        headed.driver,
         `(async () => {
       const cover = document.createElement("div");
       cover.popover = "manual";
@@ -75,17 +41,19 @@ describe("a page that keeps its own cover over the top layer", () => {
       })()`,
       );
       await new Promise((resolve) => setTimeout(resolve, 1_500));
-      const at = await eventually("the DEBUG LOG button", () => driver.find("button", "DEBUG LOG"));
-      await driver.page.mouse.click(at.x, at.y);
-      await eventually("the log sheet", () => driver.find("heading", "Log"), 5_000);
-      await driver.page.keyboard.press("Escape");
+      const at = await eventually("the DEBUG LOG button", () =>
+        headed.driver.find("button", "DEBUG LOG"),
+      );
+      await headed.driver.page.mouse.click(at.x, at.y);
+      await eventually("the log sheet", () => headed.driver.find("heading", "Log"), 5_000);
+      await headed.driver.page.keyboard.press("Escape");
       await eventually(
         "the sheet closed",
-        async () => (await driver.find("heading", "Log")) === undefined,
+        async () => (await headed.driver.find("heading", "Log")) === undefined,
       );
       // The next case starts without this page's cover.
-      await driver.page.goto(`${server.url}?again`, { waitUntil: "load" });
-      await eventually("the DEBUG LOG button", () => driver.find("button", "DEBUG LOG"));
+      await headed.driver.page.goto(`${headed.server.url}?again`, { waitUntil: "load" });
+      await eventually("the DEBUG LOG button", () => headed.driver.find("button", "DEBUG LOG"));
     },
   );
 });

@@ -340,16 +340,20 @@ export async function endpointFromProfile(appPid: number): Promise<string> {
 }
 
 /**
- * The app started headed on `display` with the game at `game` and the log on, its Chromium
- * reachable for the test over a DevTools port of its own, once the game has finished loading;
- * and a driver of the game's page.
+ * The app started with the game at `game` and the log on, headed on `display` (headless without
+ * one), its Chromium reachable for the test over a DevTools port of its own, once the game has
+ * finished loading; and a driver of the game's page. `args` are the app's further options.
  */
-export async function startHeadedGame(
+export async function startGameWindow(
   game: string,
   dataDir: string,
-  display: string,
-  options: { readonly maxLineLength?: number } = {},
+  options: {
+    readonly display?: string | undefined;
+    readonly args?: readonly string[];
+    readonly maxLineLength?: number | undefined;
+  } = {},
 ): Promise<{ app: QuendoProcess; driver: Driver }> {
+  const { display, args = [], maxLineLength } = options;
   const app = QuendoProcess.start(
     [
       "--data-dir",
@@ -357,10 +361,16 @@ export async function startHeadedGame(
       "--log",
       "--game",
       game,
+      ...args,
+      ...(display === undefined ? ["--headless"] : []),
       OFFLINE_BUT_LOCALHOST,
       "--chromium-arg=--remote-debugging-port=0",
     ],
-    { devtools: false, display, ...options },
+    {
+      devtools: false,
+      ...(display === undefined ? {} : { display }),
+      ...(maxLineLength === undefined ? {} : { maxLineLength }),
+    },
   );
   await app.line(/Page finished loading: http:\/\/127\.0\.0\.1:\d+\/\S*injectRawString=/);
   const driver = await Driver.connect(
