@@ -10,6 +10,11 @@ describe("utf8", () => {
     ["：", [0xef, 0xbc, 0x9a]],
     ["😀", [0xf0, 0x9f, 0x98, 0x80]],
     ["\ud800", [0xef, 0xbf, 0xbd]], // a lone surrogate becomes U+FFFD
+    // ASCII up to its last character, then the first beyond it after an ASCII start.
+    ["a\u007f", [0x61, 0x7f]],
+    ["ab\u0080", [0x61, 0x62, 0xc2, 0x80]],
+    ["ab😀c", [0x61, 0x62, 0xf0, 0x9f, 0x98, 0x80, 0x63]],
+    ["ab\udc00c", [0x61, 0x62, 0xef, 0xbf, 0xbd, 0x63]],
   ])("encodes %j like the platform", (text, bytes) => {
     expect([...utf8Encode(text)]).toEqual(bytes);
     expect(utf8Length(text)).toBe(bytes.length);
@@ -17,6 +22,8 @@ describe("utf8", () => {
 
   it("round-trips every kind of code point and agrees with Node's encoder", () => {
     expect([...utf8Encode(EVERY_KIND)]).toEqual(EVERY_KIND_BYTES);
+    expect(utf8Length(EVERY_KIND)).toBe(EVERY_KIND_BYTES.length);
+    expect(utf8Length(`${"a".repeat(5000)}${EVERY_KIND}`)).toBe(5000 + EVERY_KIND_BYTES.length);
     expect(utf8Decode(utf8Encode(EVERY_KIND))).toBe(EVERY_KIND);
   });
 

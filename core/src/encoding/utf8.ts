@@ -7,17 +7,30 @@
  * and throws a TypeError on any malformed sequence, overlong form, surrogate or truncation.
  */
 
-/** The UTF-8 byte count of `text`, without encoding it. */
+/** A character beyond ASCII, searched for from `lastIndex`. */
+const NON_ASCII = /[^\0-\x7f]/g;
+
+/**
+ * The UTF-8 byte count of `text`, without encoding it: a byte a character, and for each run of
+ * characters beyond ASCII (found by a search, so ASCII is not read character by character) the
+ * bytes they take beyond one each.
+ */
 export function utf8Length(text: string): number {
-  let n = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) n += 1;
-    else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && isLow(text.charCodeAt(i + 1))) {
-      n += 4;
-      i++;
-    } else n += 3;
+  let n = text.length;
+  NON_ASCII.lastIndex = 0;
+  while (NON_ASCII.test(text)) {
+    let i = NON_ASCII.lastIndex - 1;
+    for (; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c < 0x80) break;
+      if (c < 0x800) n += 1;
+      else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && isLow(text.charCodeAt(i + 1))) {
+        // Four bytes for the pair's two characters.
+        n += 2;
+        i++;
+      } else n += 2;
+    }
+    NON_ASCII.lastIndex = i;
   }
   return n;
 }
