@@ -5,7 +5,7 @@ import type { NavigationDelegate } from "@quendo/core";
 import type { GameWindow } from "../game_window.js";
 
 /** Schemes Chromium loads in a window itself. */
-export const LOADABLE = /^(https?|about|blob|data|javascript|file|filesystem):/i;
+const LOADABLE = /^(https?|about|blob|data|javascript|file|filesystem):/i;
 
 /** The parts of DevTools' paused request that the policy reads. */
 interface PausedRequest {
