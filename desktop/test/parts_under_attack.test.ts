@@ -246,13 +246,16 @@ describe("a cross-site frame", () => {
 describe("a flood of messages with the sheet open", () => {
   const { app, driver } = useHostileApp();
 
-  it("prints every one of 20,000 lines and keeps the app under 300 MB", async () => {
+  it("prints every one of 20,000 lines and grows the app by under 24 MB", async () => {
     const d = driver();
     await eventually("the DEBUG LOG button", () => d.find("button", "DEBUG LOG"));
     await d.press("button", "DEBUG LOG");
     await eventually("the log sheet", () => d.find("heading", "Log"));
     const pid = app().child.pid ?? 0;
-    let peak = residentBytes(pid);
+    // What the app takes before the flood is its code (run from source here, so it grows with
+    // the host's modules); the flood itself must add little to it.
+    const before = residentBytes(pid);
+    let peak = before;
     const sampler = setInterval(() => {
       try {
         peak = Math.max(peak, residentBytes(pid));
@@ -279,7 +282,7 @@ describe("a flood of messages with the sheet open", () => {
         .filter((n) => n !== undefined),
     );
     expect(seen.size).toBe(20_000);
-    expect(peak).toBeLessThan(300 * 1024 * 1024);
+    expect(peak - before).toBeLessThan(24 * 1024 * 1024);
     // The sheet shows the newest records, the last message among them.
     await eventually(
       "the last record drawn",
