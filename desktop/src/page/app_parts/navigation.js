@@ -1,9 +1,9 @@
 // @ts-check
 /**
- * The first half of the navigation policy: a main-frame navigation to a scheme that Chromium
- * would hand to another program is stopped here and reported to the host, which decides and
- * prints (Chromium itself has no way to refuse those); a link that would open a new window is
- * reported instead of followed.
+ * The first half of the navigation policy: a main-frame navigation to a scheme that would be
+ * handed to another program is stopped here, before it leaves the page (past this point nothing
+ * of the app's is asked), and reported to the host, which decides and prints; a link that would
+ * open a new window is reported instead of followed.
  */
 import { asLoaded, LOADED_BY_CHROMIUM } from "./loaded_url.js";
 
@@ -45,7 +45,8 @@ export function guardNavigation(post) {
       newWindow: true,
     });
   };
-  // The link's text as the page wrote it: Chromium lowercases the scheme of the URLs it reports.
+  // The link's text as the page wrote it: a navigation's URL has its scheme in lower case, and
+  // the host reports the URL as written.
   window.addEventListener(
     "click",
     (event) => {

@@ -4,7 +4,10 @@
  * the page stacks by z-index, and the last element shown in it lies above the others.
  */
 
-/** How deep in the parts' shadow tree the probe of `keepAboveTopLayer` lies (see there). */
+/**
+ * How deep in the parts' shadow tree the probe of `keepAboveTopLayer` lies: deeper than the
+ * elements a page's resize observers watch, so that the probe's observer is told after theirs.
+ */
 const PROBE_DEPTH = 256;
 
 /**
@@ -51,10 +54,11 @@ export function keepAboveTopLayer({ host, root }, guard) {
   /**
    * Something of the page's entered the top layer, above the parts, in this frame (it told so
    * at once, in its beforetoggle): the parts are lifted again before the frame is painted, by a
-   * resize observer of a probe deep in their shadow tree. Resize observers run after the
-   * frame's animation callbacks, and again, in the same frame, for elements deeper than the
-   * shallowest one they told of: a page that shows its element from either one still has the
-   * parts above it when the frame is painted, and so where the player presses.
+   * resize observer of a probe deep in their shadow tree. A frame tells its resize observers
+   * after its animation callbacks, and tells them again of deeper elements after that: the
+   * probe's observer is told after the page's animation callbacks and observers, so a page that
+   * shows its element from either one still has the parts above it when the frame is painted,
+   * and so where the player presses.
    */
   let covered = false;
   const probe = document.createElement("div");

@@ -18,7 +18,7 @@ export function longTransitionEnder() {
     try {
       active = document.documentElement?.matches(":active-view-transition") ?? false;
     } catch {
-      // A Chromium without the selector has no such transitions either.
+      // Where the selector is unknown, so are view transitions: nothing to skip.
     }
     if (!active) {
       transitionSince = 0;

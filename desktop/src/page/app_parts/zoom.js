@@ -1,9 +1,10 @@
 // @ts-check
-/** The parts keep their size whatever the page zooms: a zoom of the host's ancestors is divided out. */
+/** The parts keep their size whatever the page zooms: their ancestors' zoom is divided out. */
 
 /**
  * A function giving the host's own zoom for its parent, the one that undoes the parent's
- * effective zoom; unchanged while it still does, so that a rounded zoom does not flip to and fro.
+ * effective zoom; kept while it still does (to a rounding error), so that the host's style is not
+ * written again for a product that is not quite 1.
  * @returns {(parent: Element) => number}
  */
 export function zoomUndoer() {
