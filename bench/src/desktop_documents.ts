@@ -14,6 +14,7 @@ import type { AddressInfo } from "node:net";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromiumPath } from "./desktop.js";
+import { residentBytes, writePlainChromiumScript } from "./plain_chromium.js";
 import type { Row } from "./report.js";
 import { median } from "./stats.js";
 
@@ -24,24 +25,6 @@ const BIG_BYTES = 50 * 1024 * 1024;
 /** The streamed document: its head at once, then a chunk every STREAM_GAP_MS, STREAM_CHUNKS in all. */
 const STREAM_CHUNKS = 40;
 const STREAM_GAP_MS = 100;
-
-const PLAIN = `
-import { chromium } from "playwright-core";
-const [executablePath, url] = process.argv.slice(2);
-const browser = await chromium.launch({ executablePath, headless: true });
-const page = await browser.newPage();
-await page.goto(url, { waitUntil: "commit" }).catch(() => {});
-setInterval(() => {}, 1000);
-`;
-
-function residentBytes(pid: number): number {
-  try {
-    const kb = /^VmRSS:\s+(\d+) kB$/m.exec(fs.readFileSync(`/proc/${pid}/status`, "utf8"))?.[1];
-    return kb === undefined ? 0 : Number(kb) * 1024;
-  } catch {
-    return 0;
-  }
-}
 
 /** The document server: "/big" and "/stream", each beaconing its first script and its end. */
 class DocumentServer {
@@ -183,11 +166,7 @@ export async function benchDesktopDocuments(dir: string, rounds: number): Promis
   }
   const server = new DocumentServer();
   const origin = await server.listen();
-  const plainScript = path.join(
-    path.dirname(fileURLToPath(import.meta.url)),
-    ".plain_documents.mjs",
-  );
-  fs.writeFileSync(plainScript, PLAIN);
+  const plainScript = writePlainChromiumScript("documents");
   const figures = {
     big: { ours: [] as number[], peer: [] as number[] },
     stream: { ours: [] as number[], peer: [] as number[] },

@@ -14,6 +14,7 @@ import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import { LOG_FILE_LIMIT } from "@quendo/core";
 import { chromiumPath } from "./desktop.js";
+import { residentBytes, writePlainChromiumScript } from "./plain_chromium.js";
 import type { Row } from "./report.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -35,24 +36,6 @@ let sent = 0;
 })();
 setInterval(() => fetch("/count?n=" + sent, { mode: "no-cors" }).catch(() => {}), 1000);
 </script>`;
-
-const PLAIN = `
-import { chromium } from "playwright-core";
-const [executablePath, url] = process.argv.slice(2);
-const browser = await chromium.launch({ executablePath, headless: true });
-const page = await browser.newPage();
-await page.goto(url, { waitUntil: "commit" }).catch(() => {});
-setInterval(() => {}, 1000);
-`;
-
-function residentBytes(pid: number): number {
-  try {
-    const kb = /^VmRSS:\s+(\d+) kB$/m.exec(fs.readFileSync(`/proc/${pid}/status`, "utf8"))?.[1];
-    return kb === undefined ? 0 : Number(kb) * 1024;
-  } catch {
-    return 0;
-  }
-}
 
 /** The resident memory of `pid` and every process below it. */
 function treeBytes(pid: number): number {
@@ -165,8 +148,7 @@ export async function benchDesktopFlood(dir: string, seconds: number): Promise<R
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/flood`;
-  const plainScript = path.join(path.dirname(fileURLToPath(import.meta.url)), ".plain_flood.mjs");
-  fs.writeFileSync(plainScript, PLAIN);
+  const plainScript = writePlainChromiumScript("flood");
   let ours: FloodSample;
   let plain: FloodSample;
   try {
