@@ -1,8 +1,6 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PAGE_CONSOLE_LIMITS } from "../src/page_console.js";
-import { OFFLINE_BUT_LOCALHOST } from "./support/fixtures.js";
+import { OFFLINE_BUT_LOCALHOST, servePage } from "./support/fixtures.js";
 import { eventually, QuendoProcess, removeDir, tempDir } from "./support/quendo_process.js";
 
 /** A game that uses its console as games do, and once more in a tight loop. */
@@ -21,17 +19,13 @@ setTimeout(() => {
 </script>`;
 
 describe("the page's console on the terminal", () => {
-  let server: Server;
+  let game: Awaited<ReturnType<typeof servePage>>;
   let url: string;
   beforeAll(async () => {
-    server = createServer((_, response) => {
-      response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-      response.end(GAME);
-    });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    game = await servePage(GAME);
+    url = game.url;
   });
-  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  afterAll(() => game.close());
 
   it("prints each console call, uncaught error and rejection marked as the page's, credentials masked, a flood cut", async () => {
     const dir = await tempDir("pageconsole");

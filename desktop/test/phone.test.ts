@@ -1,11 +1,14 @@
 import { readFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Display, startXvfb } from "../scripts/xvfb.js";
 import { decodePng } from "../src/phone_frame.js";
-import { OFFLINE_BUT_LOCALHOST, pageScript, startGameWindow } from "./support/fixtures.js";
+import {
+  OFFLINE_BUT_LOCALHOST,
+  pageScript,
+  servePage,
+  startGameWindow,
+} from "./support/fixtures.js";
 import {
   type Driver,
   eventually,
@@ -76,20 +79,16 @@ async function startGame(
 }
 
 describe("the window as a phone", () => {
-  let server: Server;
+  let game: Awaited<ReturnType<typeof servePage>>;
   let url: string;
   let xvfb: Display;
   beforeAll(async () => {
-    server = createServer((_, response) => {
-      response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-      response.end(GAME);
-    });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    game = await servePage(GAME);
+    url = game.url;
     xvfb = await startXvfb();
   });
   afterAll(async () => {
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await game.close();
     await xvfb.stop();
   });
 

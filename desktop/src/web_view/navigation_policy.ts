@@ -110,8 +110,9 @@ export class NavigationPolicy {
 
   /**
    * A main-frame navigation to a scheme Chromium would hand to another program, stopped in the
-   * page (app_parts.js). Refused, the page stays; allowed, Chromium has nothing to show it with,
-   * so it is reported as Android reports a scheme it cannot load, and the page stays too.
+   * page (src/page/app_parts/navigation.js). Refused, the page stays; allowed, Chromium has
+   * nothing to show it with, so it is reported as Android reports a scheme it cannot load, and
+   * the page stays too.
    */
   schemeNavigation(url: string): void {
     if (this.#decide(url) !== "navigate") return;

@@ -129,6 +129,19 @@ export interface FixtureServer {
   close(): Promise<void>;
 }
 
+/** One page served at every path on a loopback port: its "/" URL, and how to stop serving it. */
+export async function servePage(html: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((_, response) => {
+    response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    response.end(html);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
 /**
  * "/" the hostile game, "/frame" a frame that reports `window.Kivora`, "/redirect-kivora" a
  * redirect to kivora://r, "/redirect-http" one to "/landed", any other path a small page.
