@@ -97,18 +97,53 @@ describe("jsonDecode", () => {
     ["two values", "{} {}", 3, 'unexpected character "{"'],
     ["a misspelled literal", "tru", 0, 'unexpected character "t"'],
     ["a missing colon", '{"a" 1}', 5, 'unexpected character "1"'],
-  ])("refuses %s with a SyntaxError quoting the text", (_name, text, at, reason) => {
-    expect(() => jsonDecode(text)).toThrow(
-      new SyntaxError(`Invalid JSON at position ${at}: ${reason}, in "${text}"`),
-    );
+    // Forms that the engine's JSON.parse takes on Hermes
+    ["a fraction without digits in a list", "[1.]", 2, 'unexpected character "."'],
+    ["a point before an exponent", "1.e5", 1, 'unexpected character "."'],
+    ["a point after a minus", "-.5", 0, 'unexpected character "-"'],
+    ["a leading zero after a minus", '{"a":-01}', 7, 'unexpected character "1"'],
+    ["a fraction without digits after a minus", "[-0.]", 3, 'unexpected character "."'],
+    [
+      "a control character far into a long string",
+      `["${"x".repeat(100_000)}\t"]`,
+      100_002,
+      "unescaped control character U+0009 in a string",
+    ],
+  ])(
+    "refuses %s with a SyntaxError quoting the text, checked by the engine too",
+    (_name, text, at, reason) => {
+      const error = new SyntaxError(`Invalid JSON at position ${at}: ${reason}, in "${text}"`);
+      expect(() => jsonDecode(text)).toThrow(error);
+      expect(() => jsonDecode(text, true)).toThrow(error);
+    },
+  );
+
+  it("takes the same texts checked by the engine, and the same values", () => {
+    const long = `{"b":"${"y".repeat(100_000)}","10":[1.0,-0,1e400],"a":"\\u0001\\t\ud800"}`;
+    for (const text of [long, '"plain"', "[0.5,-2e-05,-10]", '{"2":1,"1":2}']) {
+      expect(jsonEncode(jsonDecode(text, true))).toBe(jsonEncode(jsonDecode(text)));
+    }
+    expect([...(jsonDecode(long, true) as Map<string, JsonValue>).keys()]).toEqual([
+      "b",
+      "10",
+      "a",
+    ]);
   });
 
-  it("refuses nesting deep enough to exhaust the stack, and accepts 512 levels", () => {
-    expect(() => jsonDecode(`${"[".repeat(100000)}${"]".repeat(100000)}`)).toThrow(
-      /nesting deeper than 512/,
-    );
-    expect(jsonDecode(`${"[".repeat(512)}${"]".repeat(512)}`)).toBeInstanceOf(Array);
-  });
+  it.each([false, true])(
+    "refuses nesting deep enough to exhaust the stack, and accepts 512 levels (checked by the engine: %s)",
+    (engineChecked) => {
+      expect(() => jsonDecode(`${"[".repeat(100000)}${"]".repeat(100000)}`, engineChecked)).toThrow(
+        /nesting deeper than 512/,
+      );
+      expect(() => jsonDecode(`${"[".repeat(513)}${"]".repeat(513)}`, engineChecked)).toThrow(
+        /nesting deeper than 512/,
+      );
+      expect(jsonDecode(`${"[".repeat(512)}${"]".repeat(512)}`, engineChecked)).toBeInstanceOf(
+        Array,
+      );
+    },
+  );
 });
 
 describe("jsonEncode", () => {

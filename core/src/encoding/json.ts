@@ -37,9 +37,13 @@ export const MAX_JSON_DEPTH = 512;
 
 /**
  * Parses one JSON text. Throws a SyntaxError naming the position and quoting the whole text.
- * Only the four JSON whitespace characters are skipped; a byte order mark is refused.
+ * Only the four JSON whitespace characters are skipped; a byte order mark is refused. With
+ * `engineChecked`, a text that the engine's `JSON.parse` takes is not searched for unescaped
+ * control characters, which `JSON.parse` refuses too (and finds sooner in long strings); every
+ * other rule is checked here, since `JSON.parse` takes more than this decoder on some engines
+ * ("1.", "-01" and nesting past `MAX_JSON_DEPTH`), and a refused text gets this decoder's error.
  */
-export function jsonDecode(text: string): JsonValue {
+export function jsonDecode(text: string, engineChecked = false): JsonValue {
   let pos = 0;
 
   const fail = (reason: string, at = pos): never => {
@@ -62,7 +66,7 @@ export function jsonDecode(text: string): JsonValue {
   // Where the next backslash and the next control character stand (-1: none), found once and
   // again only when passed, so that a string without either is taken in one slice.
   let nextBackslash = -2;
-  let nextControl = -2;
+  let nextControl = engineChecked && acceptedByJsonParse(text) ? -1 : -2;
   // A run of characters that are not control characters, from where it is set: it ends at the
   // next control character, or at the end of the text when there is none.
   // biome-ignore lint/suspicious/noControlCharactersInRegex: an unescaped one is an error here
@@ -343,6 +347,15 @@ export function jsonKind(value: JsonValue | undefined): string {
   if (Array.isArray(value)) return "an array";
   if (value instanceof JsonNumber || typeof value === "number") return "a number";
   return typeof value === "string" ? "a string" : "a boolean";
+}
+
+function acceptedByJsonParse(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function hex4(c: number): string {

@@ -61,7 +61,8 @@ export function decodeLaunchText(fetched: string | null, codec: Base64Port): Lau
   try {
     const text = fetched ?? "{}";
     quoted.push(text);
-    const info = jsonDecode(text);
+    // Two long strings (the launch fields): the engine checks them for control characters.
+    const info = jsonDecode(text, true);
     if (!(info instanceof Map)) {
       throw new TypeError(`The launch text is ${jsonKind(info)}, not a JSON object`);
     }
