@@ -14,7 +14,8 @@ import type { Row } from "./report.js";
 import { median } from "./stats.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
-const QUENDO = path.join(ROOT, "desktop/bin/quendo.js");
+/** The `quendo` command of this checkout, which the desktop steps run. */
+export const QUENDO = path.join(ROOT, "desktop/bin/quendo.js");
 /** The frame of "LogEnable" = true: a data directory that starts with the log on. */
 const LOG_ON = Uint8Array.from([
   0x15, 0x00, 0x00, 0x00, 0x01, 0x09, 0x4c, 0x6f, 0x67, 0x45, 0x6e, 0x61, 0x62, 0x6c, 0x65, 0x03,
@@ -43,6 +44,25 @@ export function chromiumPath(): string | undefined {
     }
   }
   return undefined;
+}
+
+/**
+ * What a desktop step needs before it measures: the host of this checkout, built from its sources
+ * as they are now (it runs compiled), and a Chromium. The Chromium's path, or why the step cannot
+ * measure.
+ */
+export function desktopReady(): { chromium: string } | { notMeasured: string } {
+  if (!fs.existsSync(QUENDO)) return { notMeasured: "not measured: desktop host missing" };
+  const chromium = chromiumPath();
+  if (chromium === undefined) return { notMeasured: "not measured: no Chromium on PATH" };
+  try {
+    execFileSync("npm", ["run", "build", "-w", "desktop"], { cwd: ROOT, stdio: "ignore" });
+  } catch (error) {
+    return {
+      notMeasured: `not measured: the desktop host does not build (${String(error).slice(0, 80)})`,
+    };
+  }
+  return { chromium };
 }
 
 /** Milliseconds from spawn until a stdout line contains `marker`; the process is then killed. */
@@ -93,17 +113,9 @@ function timeUntil(
 }
 
 export async function benchDesktop(dir: string, rounds: number): Promise<Row[]> {
-  if (!fs.existsSync(QUENDO)) return [missing("not measured: desktop host missing")];
-  const chromium = chromiumPath();
-  if (chromium === undefined) return [missing("not measured: no Chromium on PATH")];
-  try {
-    // The host runs compiled; build it (and the core) from the sources as they are now.
-    execFileSync("npm", ["run", "build", "-w", "desktop"], { cwd: ROOT, stdio: "ignore" });
-  } catch (error) {
-    return [
-      missing(`not measured: the desktop host does not build (${String(error).slice(0, 80)})`),
-    ];
-  }
+  const ready = desktopReady();
+  if ("notMeasured" in ready) return [missing(ready.notMeasured)];
+  const chromium = ready.chromium;
   const server = http.createServer((_req, res) => {
     res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
     res.end(PAGE);

@@ -7,19 +7,15 @@
  * its receiving the beacon that the document's first script sends, so the start-up of either
  * does not count.
  */
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import * as fs from "node:fs";
 import * as http from "node:http";
 import type { AddressInfo } from "node:net";
 import * as path from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromiumPath } from "./desktop.js";
+import { desktopReady, QUENDO } from "./desktop.js";
 import { residentBytes, writePlainChromiumScript } from "./plain_chromium.js";
 import type { Row } from "./report.js";
 import { median } from "./stats.js";
-
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
-const QUENDO = path.join(ROOT, "desktop/bin/quendo.js");
 
 const BIG_BYTES = 50 * 1024 * 1024;
 /** The streamed document: its head at once, then a chunk every STREAM_GAP_MS, STREAM_CHUNKS in all. */
@@ -156,14 +152,9 @@ async function sample(
 }
 
 export async function benchDesktopDocuments(dir: string, rounds: number): Promise<Row[]> {
-  if (!fs.existsSync(QUENDO)) return missing("not measured: desktop host missing");
-  const chromium = chromiumPath();
-  if (chromium === undefined) return missing("not measured: no Chromium on PATH");
-  try {
-    execFileSync("npm", ["run", "build", "-w", "desktop"], { cwd: ROOT, stdio: "ignore" });
-  } catch (error) {
-    return missing(`not measured: the desktop host does not build (${String(error).slice(0, 80)})`);
-  }
+  const ready = desktopReady();
+  if ("notMeasured" in ready) return missing(ready.notMeasured);
+  const chromium = ready.chromium;
   const server = new DocumentServer();
   const origin = await server.listen();
   const plainScript = writePlainChromiumScript("documents");

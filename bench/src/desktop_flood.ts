@@ -6,19 +6,16 @@
  * (a Node process that launches it headless with playwright-core) with the same page, whose
  * messages go nowhere there; the page's own count of what it posted.
  */
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import * as fs from "node:fs";
 import * as http from "node:http";
 import type { AddressInfo } from "node:net";
 import * as path from "node:path";
-import { fileURLToPath } from "node:url";
 import { LOG_FILE_LIMIT } from "@quendo/core";
-import { chromiumPath } from "./desktop.js";
+import { desktopReady, QUENDO } from "./desktop.js";
 import { residentBytes, writePlainChromiumScript } from "./plain_chromium.js";
 import type { Row } from "./report.js";
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
-const QUENDO = path.join(ROOT, "desktop/bin/quendo.js");
 /** The frame of "LogEnable" = true: a data directory that starts with the log on. */
 const LOG_ON = Uint8Array.from([
   0x15, 0x00, 0x00, 0x00, 0x01, 0x09, 0x4c, 0x6f, 0x67, 0x45, 0x6e, 0x61, 0x62, 0x6c, 0x65, 0x03,
@@ -126,14 +123,9 @@ async function flood(
 }
 
 export async function benchDesktopFlood(dir: string, seconds: number): Promise<Row[]> {
-  if (!fs.existsSync(QUENDO)) return missing("not measured: desktop host missing");
-  const chromium = chromiumPath();
-  if (chromium === undefined) return missing("not measured: no Chromium on PATH");
-  try {
-    execFileSync("npm", ["run", "build", "-w", "desktop"], { cwd: ROOT, stdio: "ignore" });
-  } catch (error) {
-    return missing(`not measured: the desktop host does not build (${String(error).slice(0, 80)})`);
-  }
+  const ready = desktopReady();
+  if ("notMeasured" in ready) return missing(ready.notMeasured);
+  const chromium = ready.chromium;
   const counted = { value: 0 };
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? "/", "http://127.0.0.1");
