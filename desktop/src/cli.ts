@@ -262,6 +262,10 @@ export async function runMain(argv: readonly string[], testing: TestOptions = {}
   };
   process.on("uncaughtException", fatal);
   process.on("unhandledRejection", fatal);
+  // The host's own lines and the page's console go to standard error: once its reader is gone
+  // (`quendo 2>&1 | head -1`, EPIPE), they are dropped and the app goes on, as with standard
+  // output.
+  process.stderr.on("error", () => {});
   try {
     process.exitCode = await runCli(argv, process.env, testing);
   } catch (error) {

@@ -53,6 +53,28 @@ describe("as a new user", () => {
     }
   });
 
+  it("goes on to its screenshot when the reader of its standard error went away", async () => {
+    const dir = await tempDir("shoterr");
+    try {
+      const shot = join(dir, "shot.png");
+      const app = QuendoProcess.start(
+        ["--data-dir", dir, "--headless", "--screenshot", shot, "--exit-after-screenshot"],
+        { devtools: false },
+      );
+      // As `quendo 2>&1 | head -1`: the first line read, then the pipe closed.
+      app.child.stderr?.once("data", () => app.child.stderr?.destroy());
+      const code = await Promise.race([
+        app.exited,
+        new Promise<"timeout">((resolve) => setTimeout(() => resolve("timeout"), 20_000)),
+      ]);
+      if (code === "timeout") app.child.kill("SIGKILL");
+      expect(code).toBe(0);
+      expect(readFileSync(shot).subarray(1, 4).toString("latin1")).toBe("PNG");
+    } finally {
+      await removeDir(dir);
+    }
+  });
+
   it("refuses --exit-after-screenshot without --screenshot", async () => {
     const app = QuendoProcess.start(["--exit-after-screenshot"], { devtools: false });
     expect(await app.exited).toBe(2);
